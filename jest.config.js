@@ -1,0 +1,37 @@
+// Two projects: jest-expo replaces the global fetch and the network stack with stubs, so code that
+// must talk to real loopback servers runs in a plain Node project (files named *.node.test.ts).
+const expoPreset = require('jest-expo/jest-preset');
+
+const nodeBabel = ['babel-jest', { presets: ['babel-preset-expo'] }];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+      setupFilesAfterEnv: ['<rootDir>/jest-setup.ts'],
+      transformIgnorePatterns: [
+        ...expoPreset.transformIgnorePatterns.map((p) =>
+          p.replace('react-native|', 'react-native|@material/material-color-utilities|'),
+        ),
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/server'],
+      testMatch: ['**/*.node.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': nodeBabel },
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.e2e.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': nodeBabel },
+    },
+  ],
+};
