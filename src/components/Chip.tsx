@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { tint } from './theme';
+
+export type ChipProps = {
+  label: string;
+  /** Colour of the text; the pill is filled with it at 10 % opacity. */
+  color: string;
+};
+
+/** A label pill: bold text on a pale tint of its own colour, fully rounded ends. */
+export function _Chip({ label, color }: ChipProps) {
+  return (
+    <View style={[styles.pill, { backgroundColor: tint(color) }]}>
+      <Text style={[styles.label, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  label: { fontWeight: '700', fontSize: 12 },
+});

@@ -1,0 +1,41 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { Palette } from './theme';
+
+export type ErrorStateProps = {
+  /** What went wrong, ready to show. */
+  message: string;
+  /** The screen's own load, run once per tap. */
+  onRetry: () => void;
+};
+
+/** Takes the place of a screen's content after a failed load. */
+export function _ErrorState({ message, onRetry }: ErrorStateProps) {
+  return (
+    <View style={styles.fill}>
+      <View style={styles.group}>
+        <MaterialCommunityIcons
+          name="cloud-off-outline"
+          size={56}
+          color={Palette.metaText}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <Text variant="bodyLarge" style={styles.message}>
+          {message}
+        </Text>
+        <Button mode="contained" onPress={() => onRetry()} accessibilityLabel="Try again">
+          Try again
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  group: { alignItems: 'center', gap: 16, maxWidth: 440 },
+  message: { color: Palette.secondaryText, textAlign: 'center' },
+});

@@ -1,0 +1,53 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { navigationTheme, Palette, paperTheme } from './components/theme';
+import { HomeShell } from './screens/HomeShell';
+import { LoginPage } from './screens/LoginPage';
+import { ApiContext, type RootStackParamList } from './screens/navigation';
+import { TicketDetailPage } from './screens/TicketDetailPage';
+import { Api } from './service/api';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const TITLE = 'Corvanta';
+
+/** The app root for a given service client; tests hand in one that talks to a stand-in. */
+export function AppRoot({ api }: { api: Api }) {
+  return (
+    <ApiContext.Provider value={api}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
+            <StatusBar style="dark" />
+            <Stack.Navigator
+              initialRouteName="LoginPage"
+              screenOptions={{
+                headerShown: false,
+                title: TITLE,
+                contentStyle: { backgroundColor: Palette.pageBackground },
+              }}
+            >
+              <Stack.Screen name="LoginPage" component={LoginPage} />
+              <Stack.Screen name="HomeShell" component={HomeShell} />
+              <Stack.Screen name="TicketDetailPage" component={TicketDetailPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ApiContext.Provider>
+  );
+}
+
+/** The process's root: makes the one `Api` when it is first attached and keeps it for good. */
+export function OrvoApp() {
+  const [api] = useState(() => new Api());
+  return <AppRoot api={api} />;
+}
+
+registerRootComponent(OrvoApp);
