@@ -1,0 +1,182 @@
+#!/usr/bin/env node
+// One-command start: builds the web app for the stand-in service's address and serves both
+// from one origin, so the browser needs no CORS.
+'use strict';
+
+const { spawn, spawnSync } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const net = require('node:net');
+const path = require('node:path');
+
+const ROOT = path.dirname(require.resolve('../package.json'));
+const STAMP_NAME = '.corvanta-build.json';
+
+// Top-level folders that never reach the web bundle: changing them needs no new build.
+const NOT_BUNDLED = new Set([
+  'node_modules',
+  'dist',
+  'web-build',
+  'server',
+  'scripts',
+  'e2e',
+  'bench',
+  'artifacts',
+  'coverage',
+  '.git',
+  '.expo',
+]);
+const MAX_DEPTH = 32;
+
+function hashTree(hash, root, dir, depth, skip) {
+  if (depth > MAX_DEPTH) throw new Error(`Folders nested too deeply under ${root}`);
+  const entries = fs
+    .readdirSync(dir, { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    const rel = path.relative(root, full).split(path.sep).join('/');
+    if (skip(rel, entry)) continue;
+    const stat = fs.statSync(full);
+    if (stat.isDirectory()) {
+      hashTree(hash, root, full, depth + 1, skip);
+    } else if (stat.isFile()) {
+      hash.update(`${rel}\0${stat.size}\0`);
+      hash.update(fs.readFileSync(full));
+    }
+  }
+}
+
+/**
+ * Everything the web export depends on: the project's files outside the folders above (with
+ * .env files, which Expo reads), the installed package tree, and the build's environment.
+ */
+function sourceFingerprint(root, env) {
+  const hash = crypto.createHash('sha256');
+  hashTree(
+    hash,
+    root,
+    root,
+    0,
+    (rel, entry) => entry.name === 'node_modules' || (!rel.includes('/') && NOT_BUNDLED.has(rel)),
+  );
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  if (fs.existsSync(installed)) hash.update(fs.readFileSync(installed));
+  const buildEnv = Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_') || k === 'NODE_ENV')
+    .sort()
+    .map((k) => `${k}=${env[k]}`);
+  hash.update(`\0${buildEnv.join('\0')}\0${process.version}`);
+  return hash.digest('hex');
+}
+
+function outputFingerprint(dist) {
+  const hash = crypto.createHash('sha256');
+  hashTree(hash, dist, dist, 0, (rel) => rel === STAMP_NAME);
+  return hash.digest('hex');
+}
+
+/** True only when dist holds, untouched, the export of these very sources for this address. */
+function buildIsCurrent(root, dist, env) {
+  let stamp;
+  try {
+    stamp = JSON.parse(fs.readFileSync(path.join(dist, STAMP_NAME), 'utf8'));
+  } catch {
+    return false;
+  }
+  return (
+    fs.existsSync(path.join(dist, 'index.html')) &&
+    stamp.serviceBaseUrl === env.EXPO_PUBLIC_SERVICE_BASE_URL &&
+    stamp.sources === sourceFingerprint(root, env) &&
+    stamp.output === outputFingerprint(dist)
+  );
+}
+
+function writeStamp(dist, env, sources) {
+  const stamp = {
+    serviceBaseUrl: env.EXPO_PUBLIC_SERVICE_BASE_URL,
+    sources,
+    output: outputFingerprint(dist),
+  };
+  fs.writeFileSync(path.join(dist, STAMP_NAME), `${JSON.stringify(stamp, null, 2)}\n`);
+}
+
+function fail(message) {
+  console.error(`\n${message}`);
+  process.exit(1);
+}
+
+function checkPortFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (err) => resolve(err.code === 'EADDRINUSE' ? 'in use' : err.message));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(null)));
+  });
+}
+
+async function main() {
+  const rawPort = (process.env.PORT || '8080').trim();
+  const port = Number(rawPort);
+  if (!/^\d+$/.test(rawPort) || port < 1 || port > 65535) {
+    fail(`PORT must be a port number from 1 to 65535, not "${rawPort}".`);
+  }
+  const host = (process.env.HOST || '127.0.0.1').trim();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const dist = path.join(ROOT, 'dist');
+  const force = process.argv.includes('--rebuild') || process.env.CORVANTA_REBUILD === '1';
+
+  const problem = await checkPortFree(port, host);
+  if (problem) fail(`Cannot use port ${port} on ${host} (${problem}). Set PORT to another port.`);
+
+  const buildEnv = { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: baseUrl };
+  if (!force && buildIsCurrent(ROOT, dist, buildEnv)) {
+    console.log(
+      `The web app in dist is up to date for ${baseUrl}; not rebuilding (--rebuild forces it).`,
+    );
+  } else {
+    console.log(`Building the web app for ${baseUrl} ...`);
+    fs.rmSync(path.join(dist, STAMP_NAME), { force: true });
+    const sources = sourceFingerprint(ROOT, buildEnv);
+    let cli;
+    try {
+      cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+    } catch {
+      fail('Expo is not installed. Run "npm install" first.');
+    }
+    const build = spawnSync(
+      process.execPath,
+      // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build, even
+      // when they have changed since.
+      [cli, 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+      { cwd: ROOT, env: buildEnv, stdio: 'inherit' },
+    );
+    if (build.status !== 0 || !fs.existsSync(path.join(dist, 'index.html'))) {
+      fail('The web app could not be built; see the messages above.');
+    }
+    writeStamp(dist, buildEnv, sources);
+  }
+
+  const serverEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: host,
+    CORVANTA_WEB_ROOT: dist,
+    // The page may also be opened as localhost, which the browser counts as another origin.
+    CORVANTA_CORS_ORIGINS: process.env.CORVANTA_CORS_ORIGINS ?? `http://localhost:${port}`,
+  };
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+    cwd: ROOT,
+    env: serverEnv,
+    stdio: 'inherit',
+  });
+  // Ctrl+C reaches the service directly (same terminal); a SIGTERM sent to this script is passed on.
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => server.kill('SIGTERM'));
+  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+module.exports = { sourceFingerprint, outputFingerprint, buildIsCurrent, writeStamp };
+
+if (require.main === module) {
+  main().catch((err) => fail(err.stack || String(err)));
+}
