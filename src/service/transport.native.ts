@@ -1,0 +1,66 @@
+// Android and iOS: React Native's XMLHttpRequest. Every failure of the native client (unknown host,
+// refused, handshake, malformed answer) reaches JS as the same bare "error" event, so all of them
+// count as unreachable here; nothing finer can be told apart.
+import {
+  SocketLevelError,
+  Transport,
+  TransportRequest,
+  TransportResponse,
+} from './transport-types';
+
+export const defaultTransport: Transport = { send };
+
+function send(request: TransportRequest): Promise<TransportResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    const settle = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      xhr.onreadystatechange = null;
+      xhr.onload = null;
+      xhr.onerror = null;
+      xhr.ontimeout = null;
+      // Cancels the native call if it is still running; after a full read it changes nothing.
+      xhr.abort();
+      outcome();
+    };
+
+    // xhr.timeout is no connect limit (a whole-call limit on Android, an idle limit on iOS), and the
+    // moment the connection is up is not visible, so the limit runs until the answer's headers.
+    const timer = setTimeout(() => {
+      settle(() =>
+        reject(
+          new SocketLevelError(`No answer within ${request.connectTimeoutMs} ms`, 'ETIMEDOUT'),
+        ),
+      );
+    }, request.connectTimeoutMs);
+
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) clearTimeout(timer);
+    };
+    xhr.onload = () => {
+      const status = xhr.status;
+      const response: unknown = xhr.response;
+      // An empty answer may come as null rather than an empty buffer.
+      const body = response instanceof ArrayBuffer ? new Uint8Array(response) : new Uint8Array(0);
+      settle(() => resolve({ status, body }));
+    };
+    xhr.onerror = () => settle(() => reject(new SocketLevelError('Network request failed')));
+    // Not set by us, but iOS may still apply an idle limit of its own.
+    xhr.ontimeout = () =>
+      settle(() => reject(new SocketLevelError('Request timed out', 'ETIMEDOUT')));
+
+    try {
+      xhr.open(request.method, request.url);
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of request.headers()) xhr.setRequestHeader(name, value);
+      // OkHttp honours it and keeps the connection out of its app-wide pool.
+      xhr.setRequestHeader('Connection', 'close');
+      xhr.send(request.body ?? null);
+    } catch (error) {
+      settle(() => reject(error));
+    }
+  });
+}
