@@ -7,15 +7,6 @@ import { buildServer, type ServerOptions } from './app';
 import openapi from './openapi.json';
 import { DEMO_COMPANIES } from './seed';
 
-// content-disposition (used by @fastify/static) and cookie (used by inject) ship only as ES
-// modules. Node loads them through require() itself, but Jest's module loader cannot, so they
-// come from Node's own loader; Jest hands modules its own createRequire, hence the detour.
-function mockFromNode(name: string): unknown {
-  return process.getBuiltinModule('node:module').createRequire(require.resolve('fastify'))(name);
-}
-jest.mock('content-disposition', () => mockFromNode('content-disposition'));
-jest.mock('cookie', () => mockFromNode('cookie'));
-
 export const [MAIN, SECOND] = DEMO_COMPANIES;
 
 export class FakeClock {

@@ -21,10 +21,6 @@ import {
   WireFixture,
 } from './test-servers';
 
-// Under plain Node, babel-preset-expo turns config's process.env read into an import of an ES module
-// that this Jest project does not transform.
-jest.mock('../config', () => ({ ServiceBaseUrl: 'https://api.corvanta.example' }));
-
 const toClose: { close(): Promise<void> }[] = [];
 /** Closes the server after the test, whatever its outcome. */
 function later<T extends { close(): Promise<void> }>(server: T): T {
