@@ -1,7 +1,156 @@
-import { Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from './navigation';
+import { Palette } from '../components/theme';
+import { SignInBuildLabel } from '../config';
+import { UnexpectedAnswerMessage } from '../service/api';
+import { isObject, member } from '../service/json';
+import { errorText } from './errorText';
+import { useApi, type ScreenProps } from './navigation';
 
-export function LoginPage(_props: ScreenProps<'LoginPage'>) {
-  return <Text>LoginPage</Text>;
+const EmptyCodeMessage = 'Enter the access code from Corvanta.';
+
+type _LoginPageState = {
+  _busy: boolean;
+  _error: string | null;
+};
+
+/** The access-code screen; a successful sign-in replaces it with the home screen. */
+export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
+  const api = useApi();
+  const theme = useTheme();
+  // The field keeps its own editing state; the flow only reads it, never writes it.
+  const _codeController = useRef('');
+  const [{ _busy, _error }, setState] = useState<_LoginPageState>({ _busy: false, _error: null });
+
+  // A call may outlive the screen; its completion must then leave the state alone.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  async function _signIn() {
+    const code = _codeController.current.trim();
+    if (code === '') {
+      setState((s) => ({ ...s, _error: EmptyCodeMessage }));
+      return;
+    }
+    setState({ _busy: true, _error: null });
+    try {
+      const result = await api.login(code);
+      if (!shown.current) return;
+      const company = member(result, 'company');
+      if (!isObject(company)) throw new Error(UnexpectedAnswerMessage);
+      navigation.replace('HomeShell', { company });
+    } catch (error) {
+      if (shown.current) setState((s) => ({ ...s, _error: errorText(error) }));
+    }
+    if (shown.current) setState((s) => ({ ...s, _busy: false }));
+  }
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical={false}
+      >
+        <View style={styles.column}>
+          <View style={styles.brandRow}>
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>CV</Text>
+            </View>
+            <Text variant="titleLarge" style={styles.brandName}>
+              Corvanta
+            </Text>
+          </View>
+          <Text style={styles.product}>Quorda</Text>
+          <Text variant="headlineLarge" style={styles.heading} accessibilityRole="header">
+            Sign in
+          </Text>
+          <Text variant="bodyLarge" style={styles.instruction}>
+            Enter the 8-character access code Corvanta gave you.
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Access code"
+            accessibilityLabel="Access code"
+            placeholder="XXXX-XXXX"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            onChangeText={(text) => {
+              _codeController.current = text;
+            }}
+            // Not tied to `_busy`: the keyboard can start a second sign-in beside a running one.
+            onSubmitEditing={() => void _signIn()}
+            style={styles.field}
+          />
+          {_error !== null && (
+            <Text
+              variant="bodySmall"
+              accessibilityRole="alert"
+              style={[styles.error, { color: theme.colors.error }]}
+            >
+              {_error}
+            </Text>
+          )}
+          <Button
+            mode="contained"
+            accessibilityLabel="Sign in"
+            onPress={() => void _signIn()}
+            disabled={_busy}
+            loading={_busy}
+            // Paper greys out a disabled button, which would hide the white spinner.
+            style={[styles.button, _busy && { backgroundColor: theme.colors.primary }]}
+            contentStyle={styles.buttonContent}
+            labelStyle={_busy ? styles.spinnerOnly : undefined}
+          >
+            {_busy ? '' : 'Sign in'}
+          </Button>
+          <Text variant="bodySmall" style={styles.footer}>
+            {SignInBuildLabel}
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, alignItems: 'flex-start' },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 9,
+    backgroundColor: Palette.brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: Palette.white, fontWeight: '800', fontSize: 14 },
+  brandName: { fontWeight: '700' },
+  product: {
+    marginTop: 24,
+    color: Palette.accentOrange,
+    fontWeight: '800',
+    fontSize: 13,
+    letterSpacing: 3,
+  },
+  heading: { marginTop: 6, fontWeight: '800' },
+  instruction: { marginTop: 8, color: Palette.secondaryText },
+  field: { alignSelf: 'stretch', marginTop: 24, backgroundColor: Palette.white },
+  error: { marginTop: 8 },
+  button: { alignSelf: 'stretch', marginTop: 20 },
+  buttonContent: { minHeight: 52 },
+  // The spinner is the label's colour. Paper puts it beside the label with a 16-unit offset that
+  // the empty label's right margin balances, so the spinner sits in the middle.
+  spinnerOnly: { color: Palette.white, marginLeft: 0, marginRight: 32 },
+  footer: { marginTop: 24, color: Palette.metaText },
+});

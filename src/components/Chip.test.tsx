@@ -1,0 +1,42 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { _Chip } from './Chip';
+import { Palette } from './theme';
+
+/** The pill's own box, as rendered, and its label's style. */
+function renderPill(label: string, color: string) {
+  render(<_Chip label={label} color={color} />);
+  const pill = screen.toJSON();
+  if (!pill || Array.isArray(pill)) throw new Error('expected one root view');
+  const text = pill.children?.[0];
+  if (!text || typeof text === 'string') throw new Error('expected a label inside the pill');
+  return { box: StyleSheet.flatten(pill.props.style), label: StyleSheet.flatten(text.props.style) };
+}
+
+describe('_Chip', () => {
+  test.each([
+    ['brand blue', Palette.brandBlue, '#0B4EA2', '#0B4EA21A'],
+    ['accent orange', Palette.accentOrange, '#C2410C', '#C2410C1A'],
+    ['slate grey', Palette.slateGrey, '#6B7280', '#6B72801A'],
+  ])(
+    'in %s: bold label in the colour on the colour at 10 %% opacity',
+    (_name, color, text, tinted) => {
+      const { box, label } = renderPill('Resolved', color);
+      expect(screen.getByText('Resolved')).toBeOnTheScreen();
+      expect(label).toMatchObject({ color: text, fontWeight: '700', fontSize: 12 });
+      expect(box).toMatchObject({ backgroundColor: tinted, borderRadius: 20 });
+      expect(box.borderWidth ?? 0).toBe(0);
+    },
+  );
+
+  test('an empty label still draws the small tinted rounded shape', () => {
+    const { box } = renderPill('', Palette.brandBlue);
+    expect(box).toMatchObject({
+      backgroundColor: '#0B4EA21A',
+      borderRadius: 20,
+      paddingHorizontal: 10,
+      paddingVertical: 5,
+    });
+  });
+});

@@ -1,0 +1,46 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { _ErrorState } from './ErrorState';
+import { paperTheme } from './theme';
+
+const LONG =
+  'The service could not load your systems because the connection was closed before the answer ' +
+  'had arrived in full; please check that your phone is online and then try once more.';
+
+/** Renders the panel and lets the icon font finish loading. */
+async function renderPanel(message: string, onRetry = jest.fn()) {
+  render(
+    <PaperProvider theme={paperTheme}>
+      <_ErrorState message={message} onRetry={onRetry} />
+    </PaperProvider>,
+  );
+  await act(async () => {});
+  return onRetry;
+}
+
+describe('_ErrorState', () => {
+  test('shows a long message whole and centred, with "Try again" below it', async () => {
+    await renderPanel(LONG);
+    const message = screen.getByText(LONG);
+    expect(message.props.numberOfLines ?? 0).toBe(0);
+    expect(message).toHaveStyle({ textAlign: 'center' });
+
+    const button = screen.getByRole('button', { name: 'Try again' });
+    expect(button).toBeEnabled();
+    const drawn = JSON.stringify(screen.toJSON());
+    expect(drawn.indexOf(LONG)).toBeLessThan(drawn.indexOf('Try again'));
+  });
+
+  test('an empty message still offers "Try again"', async () => {
+    await renderPanel('');
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+  });
+
+  test.each([1, 3])('%i tap(s) run onRetry as many times', async (taps) => {
+    const onRetry = await renderPanel('Request failed (500)');
+    for (let i = 0; i < taps; i++)
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onRetry).toHaveBeenCalledTimes(taps);
+  });
+});

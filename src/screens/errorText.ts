@@ -1,0 +1,12 @@
+import { ApiException } from '../service/api';
+
+/**
+ * What a screen shows for a failure. `String(error)` would prefix plain errors with their type
+ * ("Error: ..."), so an Error shows its message alone and an ApiException its detail, which may
+ * be empty on purpose.
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.detail;
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
