@@ -1,7 +1,174 @@
-import { Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import type { ScreenProps } from './navigation';
+import { _Chip } from '../components/Chip';
+import { _ErrorState } from '../components/ErrorState';
+import { CardStyle, Palette } from '../components/theme';
+import { _ago, _date } from '../format/time';
+import {
+  isArray,
+  member,
+  memberText,
+  textOr,
+  type JsonObject,
+  type JsonValue,
+} from '../service/json';
+import { errorText } from './errorText';
+import { useApi, type ScreenProps } from './navigation';
 
-export function TicketDetailPage(_props: ScreenProps<'TicketDetailPage'>) {
-  return <Text>TicketDetailPage</Text>;
+/** One ticket with its update notes, loaded when the screen opens and again on "Try again". */
+export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetailPage'>) {
+  const api = useApi();
+  const { id, fallbackSummary } = route.params;
+
+  const [_loading, _setLoading] = useState(true);
+  const [_error, _setError] = useState<string | undefined>(undefined);
+  const [_ticket, _setTicket] = useState<JsonObject | undefined>(undefined);
+
+  // Going back cancels nothing; a load that completes after that must leave the state alone.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Steps after the state shows a load under way. Never throws.
+  const fetchTicket = useCallback(async (): Promise<void> => {
+    let ticket: JsonObject;
+    try {
+      ticket = await api.ticket(id);
+    } catch (e) {
+      if (!mounted.current) return;
+      _setError(errorText(e));
+      _setLoading(false);
+      return;
+    }
+    if (!mounted.current) return;
+    _setTicket(ticket);
+    _setLoading(false);
+  }, [api, id]);
+
+  const _load = useCallback(async (): Promise<void> => {
+    _setLoading(true);
+    _setError(undefined);
+    await fetchTicket();
+  }, [fetchTicket]);
+
+  // The first load: the initial state already shows it under way, so the screen opens on the
+  // spinner without a second render.
+  useEffect(() => {
+    void fetchTicket();
+  }, [fetchTicket]);
+
+  let body: ReactNode = null;
+  if (_loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (_error !== undefined) {
+    body = <_ErrorState message={_error} onRetry={_load} />;
+  } else if (_ticket !== undefined) {
+    body = <TicketBody ticket={_ticket} fallbackSummary={fallbackSummary} />;
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
+        <Appbar.Content title="Ticket" />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
 }
+
+function TicketBody({ ticket, fallbackSummary }: { ticket: JsonObject; fallbackSummary: string }) {
+  // Notes of another kind than an array are shown as no notes at all.
+  const notes = member(ticket, 'notes');
+  const list = isArray(notes) ? notes : [];
+  return (
+    <FlatList
+      data={list}
+      // The notes never change once shown, so their positions are stable keys.
+      keyExtractor={(_note, index) => String(index)}
+      renderItem={renderNote}
+      ItemSeparatorComponent={NoteGap}
+      ListHeaderComponent={<TicketHeader ticket={ticket} fallbackSummary={fallbackSummary} />}
+      ListEmptyComponent={NoNotes}
+      contentContainerStyle={styles.content}
+    />
+  );
+}
+
+function TicketHeader({
+  ticket,
+  fallbackSummary,
+}: {
+  ticket: JsonObject;
+  fallbackSummary: string;
+}) {
+  const opened =
+    `Opened ${_date(memberText(ticket, 'createdAt'))}` +
+    ` · updated ${_ago(memberText(ticket, 'updatedAt'))}`;
+  return (
+    <View>
+      <View style={[styles.card, styles.headerCard]}>
+        <Text variant="titleLarge" style={styles.title}>
+          {textOr(ticket, 'summary', fallbackSummary)}
+        </Text>
+        <View style={styles.chips}>
+          {/* The status pill is brand blue whatever the status; only the list colours by status. */}
+          <_Chip label={textOr(ticket, 'status', 'New')} color={Palette.brandBlue} />
+          <_Chip label={textOr(ticket, 'priority', 'Priority')} color={Palette.accentOrange} />
+          <_Chip label={`#${memberText(ticket, 'number') ?? ''}`} color={Palette.slateGrey} />
+        </View>
+        <Text style={styles.meta}>{opened}</Text>
+      </View>
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+        Updates
+      </Text>
+    </View>
+  );
+}
+
+// A note that is not an object reads as one without keys.
+const renderNote: ListRenderItem<JsonValue> = ({ item }) => (
+  <View style={styles.card}>
+    <Text style={styles.noteText}>{textOr(item, 'detail', '')}</Text>
+    <Text style={styles.meta}>{_date(memberText(item, 'createdDate'))}</Text>
+  </View>
+);
+
+function NoteGap() {
+  return <View style={styles.gap} />;
+}
+
+function NoNotes() {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.placeholder}>
+        No updates yet. We are on it — you will see progress here.
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.pageBackground },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 32 },
+  card: { ...CardStyle, padding: 16, gap: 6 },
+  headerCard: { gap: 12 },
+  title: { fontWeight: '700', color: Palette.darkText },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  meta: { fontSize: 12, color: Palette.metaText },
+  heading: { fontWeight: '700', marginTop: 20, marginBottom: 10 },
+  noteText: { color: Palette.darkText },
+  placeholder: { color: Palette.secondaryText },
+  gap: { height: 8 },
+});
