@@ -1,0 +1,182 @@
+// Page-level helpers for driving the app in Chromium as a person would: by visible text,
+// roles and accessible names.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { ARTIFACTS, sleep } from './harness';
+
+export const API_PREFIX = '/api/v1/';
+
+/** One fresh browser profile on a phone-sized screen, watched for what it sends. */
+export class Session {
+  /** "METHOD /path" of every request to the service's API, in order. */
+  readonly apiCalls: string[] = [];
+  /** Requests that tried to leave the app's origin; they are refused. */
+  readonly offOrigin: string[] = [];
+  readonly pageErrors: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly origin: string,
+  ) {}
+
+  static async open(browser: Browser, origin: string): Promise<Session> {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    context.setDefaultTimeout(10_000);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    const page = await context.newPage();
+    const session = new Session(context, page, origin);
+    // The app needs nothing beyond its own origin; anything else would be a leak to find.
+    await context.route('**/*', (route) => {
+      const url = route.request().url();
+      if (new URL(url).origin === origin) return route.continue();
+      session.offOrigin.push(url);
+      return route.abort();
+    });
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === origin && url.pathname.startsWith(API_PREFIX)) {
+        session.apiCalls.push(`${request.method()} ${url.pathname}`);
+      }
+    });
+    page.on('pageerror', (error) => session.pageErrors.push(String(error)));
+    await page.goto(origin);
+    return session;
+  }
+
+  /** API calls made since the given count, for "this step sent nothing" checks. */
+  callsSince(count: number): string[] {
+    return this.apiCalls.slice(count);
+  }
+
+  async screenshot(name: string): Promise<void> {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await this.page.screenshot({ path: join(ARTIFACTS, `${slug(name)}.png`) });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+export function slug(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 120);
+}
+
+/** Retries an assertion until it holds or the time is up, then fails with its last error. */
+export async function eventually(check: () => Promise<void>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await sleep(100);
+  }
+}
+
+export async function visible(locator: Locator, timeout?: number): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout });
+}
+
+export async function gone(locator: Locator, timeout?: number): Promise<void> {
+  await locator.waitFor({ state: 'hidden', timeout });
+}
+
+/** Text on screen now; screens under the top one and tabs not chosen stay in the page, hidden. */
+export function exactText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** Waits until an element stops moving, so a tap lands where it is drawn after an animation. */
+export async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  await eventually(async () => {
+    const box = JSON.stringify(await locator.boundingBox());
+    const moved = box !== last;
+    last = box;
+    if (moved) throw new Error(`still moving: ${box}`);
+  });
+}
+
+/**
+ * The innermost element that holds all of the given texts: the one card or row a person reads
+ * them in, whatever the markup around it.
+ */
+export function innermostWith(page: Page, texts: string[]): Locator {
+  let locator = page.locator('div');
+  for (const text of texts) locator = locator.filter({ has: exactText(page, text) });
+  return locator.last();
+}
+
+// Icons are glyphs of an icon font in the private-use planes; a person sees pictures, not text.
+const ICON_GLYPHS = /[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
+
+/** The visible lines of an element's text, as a person reads them. */
+export async function lines(locator: Locator): Promise<string[]> {
+  return (await locator.innerText())
+    .split('\n')
+    .map((l) => l.replace(ICON_GLYPHS, '').trim())
+    .filter((l) => l !== '');
+}
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export const screens = {
+  codeField: (page: Page) => page.getByRole('textbox', { name: 'Access code' }),
+  signInButton: (page: Page) => page.getByRole('button', { name: 'Sign in', exact: true }),
+  signInHeading: (page: Page) => page.getByRole('heading', { name: 'Sign in', exact: true }),
+  productLine: (page: Page) => exactText(page, 'Corvanta Quorda'),
+  tab: (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}\\b`) }),
+  /** A ticket entry, told apart by its number, which no other ticket shares. */
+  ticketRow: (page: Page, number: number) =>
+    page.getByRole('button').filter({ hasText: new RegExp(`#${number} · `) }),
+};
+
+export async function signIn(page: Page, code: string): Promise<void> {
+  await screens.codeField(page).fill(code);
+  await screens.signInButton(page).click();
+}
+
+/** The Online/Offline/Tickets counters as "value label" pairs, in reading order. */
+export async function counters(page: Page): Promise<string[]> {
+  return lines(innermostWith(page, ['Online', 'Offline', 'Tickets']));
+}
+
+// A plain script, not a function: the test's own compiled helpers do not exist in the page.
+// One line per element, so a failure reads as a list of things to fix.
+const AXE_RUN = `axe.run().then((results) =>
+  results.violations.flatMap((v) =>
+    v.nodes.map((n) =>
+      [
+        v.id + ' (' + v.impact + '): ' + v.help,
+        '  element: ' + n.html.replace(/ class="[^"]*"/g, '').slice(0, 160),
+        '  at: ' + n.target.join(' '),
+        '  fix: ' + n.failureSummary.replace(/\\s*\\n\\s*/g, ' / '),
+      ].join('\\n'),
+    ),
+  ),
+)`;
+
+/** Runs axe-core in the page: one description per element that breaks a rule. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core') });
+  return (await page.evaluate(AXE_RUN)) as string[];
+}
