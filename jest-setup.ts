@@ -1,5 +1,8 @@
 // Safe-area context renders nothing under Jest without its mock.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // The automatic expo-clipboard mock always reads back "", which hides what a copy wrote.
 jest.mock('expo-clipboard', () => {
@@ -15,3 +18,11 @@ jest.mock('expo-clipboard', () => {
     },
   };
 });
+
+// The app silences this one navigation warning through LogBox, which Jest does not run.
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (String(args[0]).startsWith('Non-serializable values were found in the navigation state'))
+    return;
+  warn(...args);
+};

@@ -20,6 +20,7 @@ export function _ErrorState({ message, onRetry }: ErrorStateProps) {
           name="cloud-off-outline"
           size={56}
           color={Palette.metaText}
+          aria-hidden
           accessibilityElementsHidden
           importantForAccessibility="no"
         />
