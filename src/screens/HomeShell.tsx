@@ -1,7 +1,238 @@
-import { Text } from 'react-native-paper';
+import * as Clipboard from 'expo-clipboard';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  BottomNavigation,
+  Snackbar,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
 
-import type { ScreenProps } from './navigation';
+import { _ErrorState } from '../components/ErrorState';
+import { Palette } from '../components/theme';
+import { textOr, type JsonObject, type JsonValue } from '../service/json';
+import { errorText } from './errorText';
+import { useApi, type ScreenProps } from './navigation';
+import { SupportSheet, type SupportContact } from './SupportSheet';
+import { MoreTab } from './tabs/MoreTab';
+import { SystemsTab } from './tabs/SystemsTab';
+import { TicketsTab } from './tabs/TicketsTab';
 
-export function HomeShell(_props: ScreenProps<'HomeShell'>) {
-  return <Text>HomeShell</Text>;
+const NoticeMs = 4000;
+
+type _HomeShellState = {
+  _tab: number;
+  _loading: boolean;
+  _error: string | undefined;
+  _summary: JsonObject | undefined;
+  _systems: JsonValue[];
+  _tickets: JsonValue[];
+};
+
+const initialState: _HomeShellState = {
+  _tab: 0,
+  _loading: true,
+  _error: undefined,
+  _summary: undefined,
+  _systems: [],
+  _tickets: [],
+};
+
+// The icon set has no filled monitor; the one with a picture on its screen stands in for it.
+const tabRoutes = [
+  {
+    key: 'systems',
+    title: 'Systems',
+    accessibilityLabel: 'Systems',
+    focusedIcon: 'monitor-dashboard',
+    unfocusedIcon: 'monitor',
+  },
+  {
+    key: 'tickets',
+    title: 'Tickets',
+    accessibilityLabel: 'Tickets',
+    focusedIcon: 'ticket',
+    unfocusedIcon: 'ticket-outline',
+  },
+  { key: 'more', title: 'More', accessibilityLabel: 'More', focusedIcon: 'dots-horizontal' },
+];
+
+/**
+ * Keeps a tab alive while another is shown, so its scroll position survives a switch. A hidden tab
+ * is also hidden from screen readers and touches. On the web `display: none` does all of that and
+ * keeps the list's scroll offset; on native the tab is parked off screen, its layout untouched.
+ */
+function _TabPage({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={[styles.page, !visible && (Platform.OS === 'web' ? styles.gone : styles.parked)]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
 }
+
+/** The home screen: loads summary, systems and tickets together and hands them to three tabs. */
+export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
+  const api = useApi();
+  // Taken once from the sign-in result; never reloaded.
+  const companyName = textOr(route.params.company, 'name', 'Your company');
+  const [{ _tab, _loading, _error, _summary, _systems, _tickets }, setState] =
+    useState<_HomeShellState>(initialState);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // `shown` is kept apart from the text so the notice keeps its words while it fades out; `count`
+  // gives each copy a notice of its own, with its own 4 seconds.
+  const [notice, setNotice] = useState({ text: '', shown: false, count: 0 });
+
+  // Only sign-out takes this screen away; a load that ends afterwards must leave it alone.
+  const attached = useRef(true);
+  useEffect(() => {
+    attached.current = true;
+    return () => {
+      attached.current = false;
+    };
+  }, []);
+
+  const _load = useCallback(async (): Promise<void> => {
+    setState((s) => ({ ...s, _loading: true, _error: undefined }));
+    // Whichever call fails first in time is the one reported, whatever its place in the order.
+    let firstFailure: { error: unknown } | undefined;
+    const settle = <T,>(call: Promise<T>) =>
+      call.catch((error: unknown) => {
+        firstFailure ??= { error };
+        return undefined;
+      });
+    const [summary, systems, tickets] = await Promise.all([
+      settle(api.summary()),
+      settle(api.systems()),
+      settle(api.tickets()),
+    ]);
+    if (!attached.current) return;
+    if (firstFailure) {
+      const message = errorText(firstFailure.error);
+      setState((s) => ({ ...s, _error: message, _loading: false }));
+    } else {
+      setState((s) => ({
+        ...s,
+        _summary: summary,
+        _systems: systems ?? [],
+        _tickets: tickets ?? [],
+        _loading: false,
+      }));
+    }
+  }, [api]);
+
+  // First-time setup. The state starts out loading, so the very first frame shows the spinner.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _load();
+  }, [_load]);
+
+  const _showSupport = useCallback(() => setSheetOpen(true), []);
+
+  const choose = useCallback((contact: SupportContact) => {
+    // Not waited for, and a failed write is not reported: the notice shows either way.
+    Clipboard.setStringAsync(contact.value).catch(() => {});
+    setSheetOpen(false);
+    setNotice((n) => ({ text: contact.notice, shown: true, count: n.count + 1 }));
+  }, []);
+
+  const signOut = useCallback(() => {
+    // The shared client is a plain object, not React state: this is the sign-out itself.
+    // eslint-disable-next-line react-hooks/immutability
+    api.token = null;
+    navigation.replace('LoginPage');
+  }, [api, navigation]);
+
+  let body: ReactNode;
+  if (_loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (_error !== undefined) {
+    body = <_ErrorState message={_error} onRetry={_load} />;
+  } else {
+    body = (
+      <>
+        <_TabPage visible={_tab === 0}>
+          <SystemsTab summary={_summary} systems={_systems} onRefresh={_load} />
+        </_TabPage>
+        <_TabPage visible={_tab === 1}>
+          <TicketsTab tickets={_tickets} onRefresh={_load} />
+        </_TabPage>
+        <_TabPage visible={_tab === 2}>
+          <MoreTab companyName={companyName} onSignOut={signOut} />
+        </_TabPage>
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Content
+          title={
+            <View>
+              <Text variant="titleMedium" style={styles.company} numberOfLines={1}>
+                {companyName}
+              </Text>
+              <Text variant="bodySmall" style={styles.product} numberOfLines={1}>
+                Corvanta Quorda
+              </Text>
+            </View>
+          }
+        />
+        <Tooltip title="Contact support">
+          <Appbar.Action
+            icon="face-agent"
+            onPress={_showSupport}
+            accessibilityLabel="Contact support"
+          />
+        </Tooltip>
+        <Tooltip title="Refresh">
+          <Appbar.Action icon="refresh" onPress={() => void _load()} accessibilityLabel="Refresh" />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.content}>
+        {body}
+        {/* Inside the content view, so the bottom bar cannot cover it. */}
+        <Snackbar
+          key={notice.count}
+          visible={notice.shown}
+          onDismiss={() => setNotice((n) => ({ ...n, shown: false }))}
+          duration={NoticeMs}
+          wrapperStyle={styles.noticeWrapper}
+        >
+          {notice.text}
+        </Snackbar>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: _tab, routes: tabRoutes }}
+        onTabPress={({ route: chosen }) => {
+          const index = tabRoutes.findIndex((r) => r.key === chosen.key);
+          setState((s) => ({ ...s, _tab: index }));
+        }}
+      />
+      <SupportSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} onChoose={choose} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.pageBackground },
+  company: { fontWeight: 'bold' },
+  product: { color: Palette.secondaryText },
+  content: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill },
+  gone: { display: 'none' },
+  parked: { transform: [{ translateY: 100000 }] },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noticeWrapper: { paddingBottom: 0 },
+});

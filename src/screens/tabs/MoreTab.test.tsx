@@ -1,0 +1,24 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { paperTheme } from '../../components/theme';
+import { MoreBuildLabel, SupportEmail, SupportPhone } from '../../config';
+import { MoreTab } from './MoreTab';
+
+test('shows the company, the contacts on two lines, sign-out and the build label', () => {
+  const onSignOut = jest.fn();
+  render(
+    <PaperProvider theme={paperTheme}>
+      <MoreTab companyName="Acme Ltd" onSignOut={onSignOut} />
+    </PaperProvider>,
+  );
+  expect(screen.getByText('Acme Ltd')).toBeOnTheScreen();
+  expect(screen.getByText('Corvanta Support')).toBeOnTheScreen();
+  expect(
+    screen.getByText(`Support: ${SupportEmail}\nPhone: ${SupportPhone}`, { normalizer: (t) => t }),
+  ).toBeOnTheScreen();
+  expect(screen.getByText(MoreBuildLabel)).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+  expect(onSignOut).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,52 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { CardStyle, Palette } from '../../components/theme';
+import { MoreBuildLabel, SupportEmail, SupportPhone } from '../../config';
+
+export type MoreTabProps = {
+  /** The same text as the home screen's title. */
+  companyName: string;
+  onSignOut: () => void;
+};
+
+/** The third home tab: who is signed in, how to reach support, and sign-out. Nothing here loads. */
+export function MoreTab({ companyName, onSignOut }: MoreTabProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <View style={[CardStyle, styles.card]}>
+        <Text variant="titleLarge" style={styles.company}>
+          {companyName}
+        </Text>
+        <Text variant="bodyMedium" style={styles.secondary}>
+          Corvanta Support
+        </Text>
+        <Text variant="bodySmall" style={[styles.secondary, styles.contacts]}>
+          {`Support: ${SupportEmail}\nPhone: ${SupportPhone}`}
+        </Text>
+      </View>
+      <Button
+        mode="outlined"
+        icon="logout"
+        onPress={() => onSignOut()}
+        accessibilityLabel="Sign out"
+        style={styles.signOut}
+      >
+        Sign out
+      </Button>
+      <Text variant="bodySmall" style={styles.build}>
+        {MoreBuildLabel}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24, gap: 16 },
+  card: { padding: 16, alignItems: 'flex-start' },
+  company: { fontWeight: 'bold' },
+  secondary: { color: Palette.secondaryText, marginTop: 4 },
+  contacts: { marginTop: 10 },
+  signOut: { alignSelf: 'stretch' },
+  build: { color: Palette.metaText, textAlign: 'center' },
+});

@@ -1,0 +1,164 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { CardStyle, Palette } from '../../components/theme';
+import { _ago } from '../../format/time';
+import {
+  isTrue,
+  member,
+  memberText,
+  textOr,
+  type JsonObject,
+  type JsonValue,
+} from '../../service/json';
+
+export type SystemsTabProps = {
+  /** The last loaded summary; none shows every counter as 0. */
+  summary: JsonObject | undefined;
+  /** The last loaded systems, in the order the service sent them. */
+  systems: readonly JsonValue[];
+  /** The home screen's reload; the pull-down indicator waits for it. */
+  onRefresh: () => Promise<void>;
+};
+
+type StatCardProps = { label: string; value: string; color: string };
+
+/** One counter: the number large in its colour, the caption below it. */
+export function _StatCard({ label, value, color }: StatCardProps) {
+  return (
+    // Read out as one: "Online: 4".
+    <View style={[CardStyle, styles.stat]} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={[styles.statValue, { color }]} numberOfLines={1}>
+        {value}
+      </Text>
+      <Text variant="labelMedium" style={styles.statLabel}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** A counter from the summary: the text form of `group`.`key`, or "0" when anything on the way is absent. */
+function count(summary: JsonObject | undefined, group: string, key: string): string {
+  return textOr(member(summary, group), key, '0');
+}
+
+function _SystemRow({ system }: { system: JsonValue }) {
+  // Exact match only: "server" or "SERVER" is some other kind of device.
+  const isServer = member(system, 'type') === 'Server';
+  const online = isTrue(member(system, 'online'));
+  const detail = `${textOr(system, 'type', 'Device')} · last seen ${_ago(memberText(system, 'lastCheckIn'))}`;
+  return (
+    <View style={[CardStyle, styles.row]}>
+      {/* Labelled on a wrapper: the glyph renders nothing until its font has loaded. */}
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={isServer ? 'Server' : 'Laptop'}
+      >
+        <MaterialCommunityIcons
+          name={isServer ? 'server' : 'laptop'}
+          size={26}
+          color={Palette.brandBlue}
+        />
+      </View>
+      <View style={styles.rowText}>
+        <Text variant="titleSmall" style={styles.name}>
+          {textOr(system, 'name', 'Device')}
+        </Text>
+        <Text variant="bodySmall" style={styles.detail}>
+          {detail}
+        </Text>
+      </View>
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={online ? 'Online' : 'Offline'}
+        style={[styles.dot, { backgroundColor: online ? Palette.green : Palette.red }]}
+      />
+    </View>
+  );
+}
+
+/** The first home tab: counters, then one card per monitored system. */
+export function SystemsTab({ summary, systems, onRefresh }: SystemsTabProps) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The shell swaps the tabs for its spinner as soon as the reload starts, so this list is usually
+  // gone by the time the reload ends.
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await onRefresh();
+    if (mounted.current) setRefreshing(false);
+  }, [onRefresh]);
+
+  const renderItem = useCallback<ListRenderItem<JsonValue>>(
+    ({ item }) => <_SystemRow system={item} />,
+    [],
+  );
+
+  return (
+    <FlatList
+      data={systems}
+      renderItem={renderItem}
+      // Systems carry no id. The list never changes while it is shown (a reload builds a new tab),
+      // so the position is a stable identity; the name only makes keys easier to read when debugging.
+      keyExtractor={(item, index) => `${index}:${textOr(item, 'name', '')}`}
+      ListHeaderComponent={
+        <View>
+          <View style={styles.stats}>
+            <_StatCard
+              label="Online"
+              value={count(summary, 'systems', 'online')}
+              color={Palette.green}
+            />
+            <_StatCard
+              label="Offline"
+              value={count(summary, 'systems', 'offline')}
+              color={Palette.red}
+            />
+            <_StatCard
+              label="Tickets"
+              value={count(summary, 'tickets', 'open')}
+              color={Palette.brandBlue}
+            />
+          </View>
+          <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+            Your systems
+          </Text>
+        </View>
+      }
+      ItemSeparatorComponent={Gap}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 24 },
+  stats: { flexDirection: 'row', gap: 10 },
+  stat: { flex: 1, alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6 },
+  statValue: { fontSize: 28, lineHeight: 34, fontWeight: '800' },
+  statLabel: { color: Palette.secondaryText, marginTop: 2 },
+  heading: { fontWeight: 'bold', marginTop: 22, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
+  rowText: { flex: 1 },
+  name: { fontWeight: '600' },
+  detail: { color: Palette.secondaryText, marginTop: 2 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  gap: { height: 10 },
+});

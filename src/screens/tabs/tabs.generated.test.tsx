@@ -1,0 +1,90 @@
+// Arbitrary service values in every field: the tabs read them through the JSON readers and must
+// show something for each, never fail.
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { PaperProvider } from 'react-native-paper';
+
+import { paperTheme } from '../../components/theme';
+import { textForm, type JsonObject, type JsonValue } from '../../service/json';
+import { MoreTab } from './MoreTab';
+import { SystemsTab } from './SystemsTab';
+
+// The keys the tabs read, so that generated records often hit them, plus any other text.
+const key = fc.oneof(
+  fc.constantFrom('name', 'type', 'online', 'lastCheckIn', 'systems', 'tickets', 'open', 'offline'),
+  fc.string({ maxLength: 6 }),
+);
+
+const { value: jsonValue, object: jsonObject } = fc.letrec<{
+  value: JsonValue;
+  array: JsonValue[];
+  object: JsonObject;
+}>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    fc.constant(null),
+    fc.boolean(),
+    fc.string({ maxLength: 12 }),
+    fc.constantFrom('Server', 'true', '2026-03-05T11:55:00Z', 'not a time'),
+    fc.bigInt(),
+    // What a JSON text can hold: no NaN or infinities.
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    tie('array'),
+    tie('object'),
+  ),
+  array: fc.array(tie('value'), { maxLength: 4 }),
+  object: fc
+    .array(fc.tuple(key, tie('value')), { maxLength: 5 })
+    .map((entries) => new Map(entries)),
+}));
+
+// Few enough that the list renders every entry in its first batch.
+const systemsList = fc.array(fc.oneof(jsonObject, jsonValue), { maxLength: 8 });
+
+test('SystemsTab shows three counters and one status dot per element, whatever the values', () => {
+  fc.assert(
+    fc.property(fc.option(jsonObject, { nil: undefined }), systemsList, (summary, systems) => {
+      const view = render(
+        <PaperProvider theme={paperTheme}>
+          <SystemsTab summary={summary} systems={systems} onRefresh={async () => {}} />
+        </PaperProvider>,
+      );
+      try {
+        for (const label of ['Online', 'Offline', 'Tickets']) {
+          expect(screen.getByLabelText(new RegExp(`^${label}: `))).toBeOnTheScreen();
+        }
+        expect(screen.queryAllByLabelText(/^(Online|Offline)$/)).toHaveLength(systems.length);
+        expect(screen.queryAllByText(/ · last seen /)).toHaveLength(systems.length);
+      } finally {
+        view.unmount();
+      }
+    }),
+    { numRuns: 50 },
+  );
+});
+
+test('MoreTab shows any company name as its text and signs out on a press', () => {
+  fc.assert(
+    fc.property(jsonValue, (name) => {
+      const companyName = textForm(name);
+      const onSignOut = jest.fn();
+      const view = render(
+        <PaperProvider theme={paperTheme}>
+          <MoreTab companyName={companyName} onSignOut={onSignOut} />
+        </PaperProvider>,
+      );
+      try {
+        if (companyName.trim() !== '') {
+          expect(screen.getAllByText(companyName, { normalizer: (t) => t }).length).toBeGreaterThan(
+            0,
+          );
+        }
+        fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+        expect(onSignOut).toHaveBeenCalledTimes(1);
+      } finally {
+        view.unmount();
+      }
+    }),
+    { numRuns: 50 },
+  );
+});
