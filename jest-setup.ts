@@ -26,3 +26,11 @@ console.warn = (...args: unknown[]) => {
     return;
   warn(...args);
 };
+
+// Icon fonts count as loaded, as they are once the app is running; otherwise every icon re-renders
+// itself when its font "arrives", outside any test's act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));

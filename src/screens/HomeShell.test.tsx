@@ -299,7 +299,7 @@ describe('overlapping loads', () => {
     await press('Refresh');
     await succeed(0);
     await choose('Tickets');
-    await press('Printer jam, New');
+    await press(/^Printer jam/);
     expect(await screen.findByText('Ticket')).toBeOnTheScreen();
     const second = load(1);
     await release(() => {

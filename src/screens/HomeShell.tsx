@@ -8,6 +8,7 @@ import {
   Snackbar,
   Text,
   Tooltip,
+  TouchableRipple,
 } from 'react-native-paper';
 
 import { _ErrorState } from '../components/ErrorState';
@@ -176,31 +177,37 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content
-          title={
-            <View>
-              <Text variant="titleMedium" style={styles.company} numberOfLines={1}>
-                {companyName}
-              </Text>
-              <Text variant="bodySmall" style={styles.product} numberOfLines={1}>
-                Corvanta Quorda
-              </Text>
-            </View>
-          }
-        />
-        <Tooltip title="Contact support">
-          <Appbar.Action
-            icon="face-agent"
-            onPress={_showSupport}
-            accessibilityLabel="Contact support"
+      <View role="banner">
+        <Appbar.Header>
+          <Appbar.Content
+            title={
+              <View>
+                <Text variant="titleMedium" style={styles.company} numberOfLines={1}>
+                  {companyName}
+                </Text>
+                <Text variant="bodySmall" style={styles.product} numberOfLines={1}>
+                  Corvanta Quorda
+                </Text>
+              </View>
+            }
           />
-        </Tooltip>
-        <Tooltip title="Refresh">
-          <Appbar.Action icon="refresh" onPress={() => void _load()} accessibilityLabel="Refresh" />
-        </Tooltip>
-      </Appbar.Header>
-      <View style={styles.content}>
+          <Tooltip title="Contact support">
+            <Appbar.Action
+              icon="face-agent"
+              onPress={_showSupport}
+              accessibilityLabel="Contact support"
+            />
+          </Tooltip>
+          <Tooltip title="Refresh">
+            <Appbar.Action
+              icon="refresh"
+              onPress={() => void _load()}
+              accessibilityLabel="Refresh"
+            />
+          </Tooltip>
+        </Appbar.Header>
+      </View>
+      <View style={styles.content} role="main">
         {body}
         {/* Inside the content view, so the bottom bar cannot cover it. */}
         <Snackbar
@@ -213,13 +220,27 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
           {notice.text}
         </Snackbar>
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: _tab, routes: tabRoutes }}
-        onTabPress={({ route: chosen }) => {
-          const index = tabRoutes.findIndex((r) => r.key === chosen.key);
-          setState((s) => ({ ...s, _tab: index }));
-        }}
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: _tab, routes: tabRoutes }}
+          // The web sees the selected tab only through aria-selected, and its name only through
+          // aria-label (the bar draws each label twice for its animation).
+          renderTouchable={({ key, accessibilityState, accessibilityLabel, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              accessibilityLabel={accessibilityLabel}
+              aria-label={accessibilityLabel}
+              accessibilityState={accessibilityState}
+              aria-selected={accessibilityState?.selected}
+            />
+          )}
+          onTabPress={({ route: chosen }) => {
+            const index = tabRoutes.findIndex((r) => r.key === chosen.key);
+            setState((s) => ({ ...s, _tab: index }));
+          }}
+        />
+      </View>
       <SupportSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} onChoose={choose} />
     </View>
   );

@@ -54,7 +54,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
   }
 
   return (
-    <SafeAreaView style={styles.page}>
+    <SafeAreaView style={styles.page} role="main">
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"

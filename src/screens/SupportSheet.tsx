@@ -49,6 +49,8 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onDismiss}
+      // Names the dialog on the web, where the modal becomes one.
+      aria-label="Corvanta Support"
     >
       <View style={styles.fill}>
         <Pressable
@@ -83,7 +85,6 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
               left={(props) => <List.Icon {...props} icon={contact.icon} />}
               onPress={() => onChoose(contact)}
               accessibilityRole="button"
-              accessibilityLabel={`${contact.title}, ${contact.value}`}
             />
           ))}
         </View>

@@ -78,11 +78,20 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Ticket" />
-      </Appbar.Header>
-      {body}
+      <View role="banner">
+        <Appbar.Header>
+          {/* Not BackAction: its icon bypasses the app's icon renderer and is unnamed on the web. */}
+          <Appbar.Action
+            icon="arrow-left"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+          />
+          <Appbar.Content title="Ticket" />
+        </Appbar.Header>
+      </View>
+      <View style={styles.body} role="main">
+        {body}
+      </View>
     </View>
   );
 }
@@ -94,6 +103,8 @@ function TicketBody({ ticket, fallbackSummary }: { ticket: JsonObject; fallbackS
   return (
     <FlatList
       data={list}
+      // Nothing in the list takes focus, so the list itself does, for scrolling by keyboard.
+      tabIndex={0}
       // The notes never change once shown, so their positions are stable keys.
       keyExtractor={(_note, index) => String(index)}
       renderItem={renderNote}
@@ -160,6 +171,7 @@ function NoNotes() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
+  body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 32 },
   card: { ...CardStyle, padding: 16, gap: 6 },

@@ -109,6 +109,8 @@ export function SystemsTab({ summary, systems, onRefresh }: SystemsTabProps) {
   return (
     <FlatList
       data={systems}
+      // Nothing in the list takes focus, so the list itself does, for scrolling by keyboard.
+      tabIndex={0}
       renderItem={renderItem}
       // Systems carry no id. The list never changes while it is shown (a reload builds a new tab),
       // so the position is a stable identity; the name only makes keys easier to read when debugging.

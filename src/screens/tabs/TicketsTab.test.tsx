@@ -61,15 +61,26 @@ const scrollViewOf = (element: Host) => closest(element, (node) => !!node.props.
 /** The view that draws a text's background, e.g. a pill's tint. */
 const hostParent = (element: Host) => closest(element, (node) => typeof node.type === 'string');
 
-/** Headings and entries (by accessible name) in the order the list shows them. */
+/** An entry as "title, status": it is named by its own texts, title and status pill first. */
+function entryName(el: Host): string {
+  const [title, status] = within(el).getAllByText(/.*/);
+  return `${title.props.children}, ${status.props.children}`;
+}
+
+/** Headings and entries in the order the list shows them. */
 function sequence(): string[] {
   return screen
     .getAllByRole(/^(header|button)$/)
     .map((el) =>
-      el.props.accessibilityRole === 'header'
-        ? String(el.props.children)
-        : String(el.props.accessibilityLabel),
+      el.props.accessibilityRole === 'header' ? String(el.props.children) : entryName(el),
     );
+}
+
+/** The one entry shown as "title, status". */
+function entry(name: string): Host {
+  const found = screen.getAllByRole('button').filter((el) => entryName(el) === name);
+  if (found.length !== 1) throw new Error(`${found.length} entries named ${name}`);
+  return found[0];
 }
 
 /**
@@ -215,7 +226,7 @@ describe('status', () => {
         ? ['Open tickets (0)', 'Recent history (1)', `Printer jam, ${pill}`]
         : ['Open tickets (1)', `Printer jam, ${pill}`, 'Recent history (0)'],
     );
-    const row = screen.getByRole('button', { name: `Printer jam, ${pill}` });
+    const row = entry(`Printer jam, ${pill}`);
     const label = within(row).getByText(pill, exact);
     expect(label).toHaveStyle({ color });
     expect(hostParent(label)).toHaveStyle({ backgroundColor: `${color}1A` });
@@ -267,7 +278,7 @@ describe('opening a ticket', () => {
       ticket({ id: 42n, summary: 'Mail is down', status: 'New' }),
       ticket({ id: 'x/9', summary: 'Old one', status: 'Closed' }),
     ]);
-    fireEvent.press(screen.getByRole('button', { name: 'Mail is down, New' }));
+    fireEvent.press(entry('Mail is down, New'));
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
     await act(async () => transport.last('/api/v1/me/tickets/42').respond(200, {}));
     // The detail has no summary of its own: the entry's title stands in. The tab below is hidden.
@@ -309,9 +320,9 @@ describe('opening a ticket', () => {
       path: '/api/v1/me/tickets/',
       title: 'Null id',
     },
-  ])('$name', async ({ members, entry, path, title }) => {
+  ])('$name', async ({ members, entry: entryNamed, path, title }) => {
     const transport = renderTab([ticket(members)]);
-    fireEvent.press(screen.getByRole('button', { name: entry }));
+    fireEvent.press(entry(entryNamed));
     await act(async () => transport.last(path).respond(200, { status: 'New' }));
     // The top bar always says "Ticket"; the header card shows the fallback.
     const titles = await screen.findAllByText(title);

@@ -144,7 +144,6 @@ export function _TicketRow({ ticket, muted }: TicketRowProps) {
       <TouchableRipple
         borderless={false}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${status}`}
         onPress={() =>
           navigation.push('TicketDetailPage', {
             id: textOr(ticket, 'id', ''),
