@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,6 +16,7 @@ import { Palette } from '../components/theme';
 import { textOr, type JsonObject, type JsonValue } from '../service/json';
 import { errorText } from './errorText';
 import { useApi, type ScreenProps } from './navigation';
+import { useShown } from './useShown';
 import { SupportSheet, type SupportContact } from './SupportSheet';
 import { MoreTab } from './tabs/MoreTab';
 import { SystemsTab } from './tabs/SystemsTab';
@@ -91,13 +92,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
   const [notice, setNotice] = useState({ text: '', shown: false, count: 0 });
 
   // Only sign-out takes this screen away; a load that ends afterwards must leave it alone.
-  const attached = useRef(true);
-  useEffect(() => {
-    attached.current = true;
-    return () => {
-      attached.current = false;
-    };
-  }, []);
+  const shownRef = useShown();
 
   const _load = useCallback(async (): Promise<void> => {
     setState((s) => ({ ...s, _loading: true, _error: undefined }));
@@ -113,7 +108,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
       settle(api.systems()),
       settle(api.tickets()),
     ]);
-    if (!attached.current) return;
+    if (!shownRef.current) return;
     if (firstFailure) {
       const message = errorText(firstFailure.error);
       setState((s) => ({ ...s, _error: message, _loading: false }));
@@ -126,7 +121,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
         _loading: false,
       }));
     }
-  }, [api]);
+  }, [api, shownRef]);
 
   // First-time setup. The state starts out loading, so the very first frame shows the spinner.
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { UnexpectedAnswerMessage } from '../service/api';
 import { isObject, member } from '../service/json';
 import { errorText } from './errorText';
 import { useApi, type ScreenProps } from './navigation';
+import { useShown } from './useShown';
 
 const EmptyCodeMessage = 'Enter the access code from Corvanta.';
 
@@ -26,13 +27,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
   const [{ _busy, _error }, setState] = useState<_LoginPageState>({ _busy: false, _error: null });
 
   // A call may outlive the screen; its completion must then leave the state alone.
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shownRef = useShown();
 
   async function _signIn() {
     const code = _codeController.current.trim();
@@ -43,14 +38,14 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
     setState({ _busy: true, _error: null });
     try {
       const result = await api.login(code);
-      if (!shown.current) return;
+      if (!shownRef.current) return;
       const company = member(result, 'company');
       if (!isObject(company)) throw new Error(UnexpectedAnswerMessage);
       navigation.replace('HomeShell', { company });
     } catch (error) {
-      if (shown.current) setState((s) => ({ ...s, _error: errorText(error) }));
+      if (shownRef.current) setState((s) => ({ ...s, _error: errorText(error) }));
     }
-    if (shown.current) setState((s) => ({ ...s, _busy: false }));
+    if (shownRef.current) setState((s) => ({ ...s, _busy: false }));
   }
 
   return (

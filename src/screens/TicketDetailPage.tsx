@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import {
 } from '../service/json';
 import { errorText } from './errorText';
 import { useApi, type ScreenProps } from './navigation';
+import { useShown } from './useShown';
 
 /** One ticket with its update notes, loaded when the screen opens and again on "Try again". */
 export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetailPage'>) {
@@ -27,13 +28,7 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   const [_ticket, _setTicket] = useState<JsonObject | undefined>(undefined);
 
   // Going back cancels nothing; a load that completes after that must leave the state alone.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const shownRef = useShown();
 
   // Steps after the state shows a load under way. Never throws.
   const fetchTicket = useCallback(async (): Promise<void> => {
@@ -41,15 +36,15 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
     try {
       ticket = await api.ticket(id);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!shownRef.current) return;
       _setError(errorText(e));
       _setLoading(false);
       return;
     }
-    if (!mounted.current) return;
+    if (!shownRef.current) return;
     _setTicket(ticket);
     _setLoading(false);
-  }, [api, id]);
+  }, [api, id, shownRef]);
 
   const _load = useCallback(async (): Promise<void> => {
     _setLoading(true);

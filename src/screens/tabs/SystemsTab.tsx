@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CardStyle, Palette } from '../../components/theme';
@@ -13,6 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../service/json';
+import { usePullRefresh } from './PullRefresh';
 
 export type SystemsTabProps = {
   /** The last loaded summary; none shows every counter as 0. */
@@ -84,22 +85,7 @@ function _SystemRow({ system }: { system: JsonValue }) {
 
 /** The first home tab: counters, then one card per monitored system. */
 export function SystemsTab({ summary, systems, onRefresh }: SystemsTabProps) {
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The shell swaps the tabs for its spinner as soon as the reload starts, so this list is usually
-  // gone by the time the reload ends.
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await onRefresh();
-    if (mounted.current) setRefreshing(false);
-  }, [onRefresh]);
+  const refreshControl = usePullRefresh(onRefresh);
 
   const renderItem = useCallback<ListRenderItem<JsonValue>>(
     ({ item }) => <_SystemRow system={item} />,
@@ -141,7 +127,7 @@ export function SystemsTab({ summary, systems, onRefresh }: SystemsTabProps) {
       }
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={refreshControl}
     />
   );
 }

@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useMemo } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { CardStyle, Palette, tint } from '../../components/theme';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
 import type { RootStackParamList } from '../navigation';
+import { usePullRefresh } from './PullRefresh';
 
 const HISTORY_LIMIT = 40;
 
@@ -76,25 +77,7 @@ const renderItem: ListRenderItem<Item> = ({ item }) => {
 /** The home screen's second tab: open tickets, then the recent history. Fetches nothing itself. */
 export function TicketsTab({ tickets, onRefresh }: TicketsTabProps) {
   const data = useMemo(() => items(tickets), [tickets]);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The shell replaces the tabs with its spinner as soon as a load starts, so this tab is usually
-  // gone by the time the reload completes.
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [onRefresh]);
+  const refreshControl = usePullRefresh(onRefresh);
 
   return (
     <FlatList
@@ -102,14 +85,7 @@ export function TicketsTab({ tickets, onRefresh }: TicketsTabProps) {
       keyExtractor={(item) => item.key}
       renderItem={renderItem}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[Palette.brandBlue]}
-          tintColor={Palette.brandBlue}
-        />
-      }
+      refreshControl={refreshControl}
     />
   );
 }
