@@ -1,0 +1,27 @@
+import { checkServiceBaseUrl } from './config';
+
+describe('service address check', () => {
+  test.each([
+    'https://api.corvanta.example',
+    'https://api.corvanta.example:8443',
+    'http://127.0.0.1:8080',
+    'http://localhost:8080',
+    'http://[::1]:8080',
+    'http://localhost',
+  ])('accepts %s', (url) => {
+    expect(checkServiceBaseUrl(url)).toBe(url);
+  });
+
+  test.each([
+    ['plain http to another host', 'http://api.corvanta.example'],
+    ['plain http to a host that only starts like loopback', 'http://127.0.0.1.evil.example'],
+    ['plain http with loopback as user info', 'http://localhost@api.corvanta.example'],
+    ['a trailing slash', 'https://api.corvanta.example/'],
+    ['a path', 'https://api.corvanta.example/v1'],
+    ['another scheme', 'ftp://api.corvanta.example'],
+    ['no scheme', 'api.corvanta.example'],
+    ['the empty text', ''],
+  ])('refuses %s', (_name, url) => {
+    expect(() => checkServiceBaseUrl(url)).toThrow(/EXPO_PUBLIC_SERVICE_BASE_URL/);
+  });
+});
