@@ -1,6 +1,8 @@
 // Safe-area context renders nothing under Jest without its mock.
 jest.mock(
   'react-native-safe-area-context',
+  // jest.mock factories run before imports exist, so require() is the only way in.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
