@@ -2,7 +2,6 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
   Appbar,
   BottomNavigation,
   Snackbar,
@@ -12,6 +11,7 @@ import {
 } from 'react-native-paper';
 
 import { _ErrorState } from '../components/ErrorState';
+import { _LoadingState } from '../components/LoadingState';
 import { Palette } from '../components/theme';
 import { textOr, type JsonObject, type JsonValue } from '../service/json';
 import { errorText } from './errorText';
@@ -147,11 +147,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
 
   let body: ReactNode;
   if (_loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <_LoadingState />;
   } else if (_error !== undefined) {
     body = <_ErrorState message={_error} onRetry={_load} />;
   } else {
@@ -249,6 +245,5 @@ const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill },
   gone: { display: 'none' },
   parked: { transform: [{ translateY: 100000 }] },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   noticeWrapper: { paddingBottom: 0 },
 });

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { _Chip } from '../components/Chip';
 import { _ErrorState } from '../components/ErrorState';
+import { _LoadingState } from '../components/LoadingState';
 import { CardStyle, Palette } from '../components/theme';
 import { _ago, _date } from '../format/time';
 import {
@@ -60,11 +61,7 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
 
   let body: ReactNode = null;
   if (_loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <_LoadingState />;
   } else if (_error !== undefined) {
     body = <_ErrorState message={_error} onRetry={_load} />;
   } else if (_ticket !== undefined) {
@@ -167,7 +164,6 @@ function NoNotes() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 32 },
   card: { ...CardStyle, padding: 16, gap: 6 },
   headerCard: { gap: 12 },

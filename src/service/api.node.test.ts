@@ -12,6 +12,7 @@ import { Transport, TransportRequest } from './transport-types';
 import {
   Answer,
   onRequestHead,
+  later,
   refusedPort,
   selfSignedCredentials,
   startHttpServer,
@@ -20,14 +21,6 @@ import {
   startWireServer,
   WireFixture,
 } from './test-servers';
-
-const toClose: { close(): Promise<void> }[] = [];
-/** Closes the server after the test, whatever its outcome. */
-function later<T extends { close(): Promise<void> }>(server: T): T {
-  toClose.push(server);
-  return server;
-}
-afterEach(() => Promise.all(toClose.splice(0).map((server) => server.close())));
 
 let service: WireFixture;
 let api: Api;

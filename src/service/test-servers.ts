@@ -354,3 +354,13 @@ export function selfSignedCredentials(): Credentials {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+const toClose: { close(): Promise<void> }[] = [];
+
+/** Closes the server after the current test, whatever its outcome. */
+export function later<T extends { close(): Promise<void> }>(server: T): T {
+  toClose.push(server);
+  return server;
+}
+
+afterEach(() => Promise.all(toClose.splice(0).map((server) => server.close())));

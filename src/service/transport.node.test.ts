@@ -8,6 +8,7 @@ import { defaultTransport as webTransport } from './transport.web';
 import {
   Credentials,
   HttpFixture,
+  later,
   onRequestHead,
   refusedPort,
   selfSignedCredentials,
@@ -45,14 +46,6 @@ interface Situation {
   trusting?: boolean;
   close(): Promise<void>;
 }
-
-const toClose: { close(): Promise<void> }[] = [];
-/** Closes the server after the test, whatever its outcome. */
-function later<T extends { close(): Promise<void> }>(server: T): T {
-  toClose.push(server);
-  return server;
-}
-afterEach(() => Promise.all(toClose.splice(0).map((server) => server.close())));
 
 let credentials: Credentials;
 let trustingTransport: Transport;
