@@ -54,7 +54,8 @@ test('SystemsTab shows three counters and one status dot per element, whatever t
           expect(screen.getByLabelText(new RegExp(`^${label}: `))).toBeOnTheScreen();
         }
         expect(screen.queryAllByLabelText(/^(Online|Offline)$/)).toHaveLength(systems.length);
-        expect(screen.queryAllByText(/ · last seen /)).toHaveLength(systems.length);
+        // The matcher trims texts, so a second line whose type is "" starts at the separator.
+        expect(screen.queryAllByText(/· last seen /)).toHaveLength(systems.length);
       } finally {
         view.unmount();
       }
