@@ -1,16 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
 
-import { Palette, paperTheme } from '../components/theme';
+import { Palette } from '../components/theme';
 import { clock } from '../format/time';
 import { SocketLevelError } from '../service/transport-types';
-import { ControlledTransport, makeApi, type SentRequest } from '../test-utils';
-import { ApiContext, type RootStackParamList } from './navigation';
-import { TicketDetailPage } from './TicketDetailPage';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { ControlledTransport, makeApi, renderHomeStack, type SentRequest } from '../test-utils';
 
 function Below() {
   return <Text>Home below</Text>;
@@ -19,25 +13,9 @@ function Below() {
 /** The detail screen pushed above a stand-in home screen, as a tap on a ticket entry leaves it. */
 function renderDetail(id = '42', fallbackSummary = 'Printer on fire') {
   const transport = new ControlledTransport();
-  render(
-    <ApiContext.Provider value={makeApi(transport)}>
-      <PaperProvider theme={paperTheme}>
-        <NavigationContainer
-          initialState={{
-            routes: [
-              { name: 'HomeShell' },
-              { name: 'TicketDetailPage', params: { id, fallbackSummary } },
-            ],
-          }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="HomeShell" component={Below} />
-            <Stack.Screen name="TicketDetailPage" component={TicketDetailPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </ApiContext.Provider>,
-  );
+  renderHomeStack(makeApi(transport), Below, {
+    routes: [{ name: 'HomeShell' }, { name: 'TicketDetailPage', params: { id, fallbackSummary } }],
+  });
   return transport;
 }
 

@@ -1,22 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { Palette, paperTheme } from '../../components/theme';
+import { Palette } from '../../components/theme';
 import type { Api } from '../../service/api';
 import { encodeJson, type JsonObject, type JsonValue } from '../../service/json';
-import { ControlledTransport, makeApi } from '../../test-utils';
-import { ApiContext, type RootStackParamList } from '../navigation';
-import { TicketDetailPage } from '../TicketDetailPage';
+import { ControlledTransport, makeApi, renderHomeStack } from '../../test-utils';
 import { TicketsTab } from './TicketsTab';
 
 // Virtualization needs timers that the tests can run on at once (see renderWholeList).
 jest.useFakeTimers();
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** A ticket record as the service's decoder makes it; undefined members are left out. */
 function ticket(members: Record<string, JsonValue | undefined>): JsonObject {
@@ -31,20 +24,8 @@ function renderTab(
   { onRefresh = async () => {}, api }: { onRefresh?: () => Promise<void>; api?: Api } = {},
 ) {
   const transport = new ControlledTransport();
-  render(
-    <ApiContext.Provider value={api ?? makeApi(transport)}>
-      <PaperProvider theme={paperTheme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="HomeShell">
-              {() => <TicketsTab tickets={tickets} onRefresh={onRefresh} />}
-            </Stack.Screen>
-            <Stack.Screen name="TicketDetailPage" component={TicketDetailPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </ApiContext.Provider>,
-  );
+  const Home = () => <TicketsTab tickets={tickets} onRefresh={onRefresh} />;
+  renderHomeStack(api ?? makeApi(transport), Home);
   return transport;
 }
 
