@@ -1,0 +1,370 @@
+// How the app reads each record, restated key by key so that a service's answers can be judged
+// against it: what the screens show for every value, and whether that is the value itself or a
+// fallback. The screens' own defaults are the reference; the checker's tests keep the two together.
+import { _ago, _date, parseIsoDateTime } from '../../src/format/time';
+import { isArray, isObject, textForm, type JsonValue } from '../../src/service/json';
+
+export type Kind =
+  'missing' | 'null' | 'string' | 'integer' | 'double' | 'boolean' | 'object' | 'array';
+
+export function kindOf(value: JsonValue | undefined): Kind {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'string';
+  if (typeof value === 'bigint') return 'integer';
+  if (typeof value === 'number') return 'double';
+  if (typeof value === 'boolean') return 'boolean';
+  return isArray(value) ? 'array' : 'object';
+}
+
+/** "a string", "an integer", "missing"... for messages. */
+export function kindPhrase(kind: Kind): string {
+  if (kind === 'missing' || kind === 'null') return kind;
+  return `${kind === 'integer' || kind === 'array' || kind === 'object' ? 'an' : 'a'} ${kind}`;
+}
+
+/** Colours the Tickets tab gives a status pill. */
+export type StatusColour = 'brand blue' | 'green' | 'slate grey';
+
+export const HistoryStatuses = ['Resolved', 'Closed'] as const;
+export const HistoryLimit = 40;
+
+/** The pill colour of a status text in the Tickets tab. */
+export function statusColour(status: string): StatusColour {
+  if (status === 'New') return 'brand blue';
+  if (status === 'Resolved') return 'green';
+  return 'slate grey';
+}
+
+/** The app compares statuses exactly, so a near miss lands in the wrong group or colour. */
+function nearMiss(status: string): string | undefined {
+  const folded = status.trim().toLowerCase();
+  return ['New', ...HistoryStatuses].find((s) => s.toLowerCase() === folded && s !== status);
+}
+
+export interface StatusUse {
+  count: number;
+  colour: StatusColour;
+  group: 'open' | 'history';
+}
+
+/** What the checker found in the answers of one operation. */
+export class Findings {
+  /** Things a screen shows as a failure or a fallback; each one fails the operation. */
+  readonly problems: string[] = [];
+  /** Worth knowing, but the app shows what the service meant. */
+  readonly notes: string[] = [];
+  /** Per record key ("TicketRecord.status"), how often each kind was sent. */
+  readonly keys = new Map<string, Map<Kind, number>>();
+  readonly times = { accepted: 0, rejected: 0 };
+  readonly statuses = new Map<string, StatusUse>();
+
+  problem(text: string): void {
+    this.problems.push(text);
+  }
+
+  note(text: string): void {
+    this.notes.push(text);
+  }
+
+  sawKey(record: string, key: string, kind: Kind): void {
+    const name = `${record}.${key}`;
+    const kinds = this.keys.get(name) ?? new Map<Kind, number>();
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+    this.keys.set(name, kinds);
+  }
+
+  sawStatus(status: string): void {
+    const use = this.statuses.get(status) ?? {
+      count: 0,
+      colour: statusColour(status),
+      group: (HistoryStatuses as readonly string[]).includes(status) ? 'history' : 'open',
+    };
+    use.count++;
+    this.statuses.set(status, use);
+  }
+}
+
+const quoted = (text: string): string => JSON.stringify(text);
+
+function shows(place: string, text: string): string {
+  return text === '' ? `${place} shows nothing` : `${place} shows ${quoted(text)}`;
+}
+
+/** Reads one record as a screen does, noting every key that the screen cannot show as sent. */
+class RecordCheck {
+  constructor(
+    private readonly f: Findings,
+    private readonly recordName: string,
+    private readonly where: string,
+    private readonly record: JsonValue,
+  ) {}
+
+  private get(key: string): JsonValue | undefined {
+    const value = isObject(this.record) ? this.record.get(key) : undefined;
+    this.f.sawKey(this.recordName, key, kindOf(value));
+    return value;
+  }
+
+  private absent(key: string, value: JsonValue | undefined, outcome: string): boolean {
+    if (value !== undefined && value !== null) return false;
+    this.f.problem(`${this.where}.${key} is ${kindOf(value)}: ${outcome}`);
+    return true;
+  }
+
+  private wrongKind(key: string, value: JsonValue, expected: string, outcome: string): void {
+    this.f.problem(
+      `${this.where}.${key} is ${kindPhrase(kindOf(value))}, not ${expected}: ${outcome}`,
+    );
+  }
+
+  /** A key that is only shown: any kind but the expected ones shows its bracketed text form. */
+  text(key: string, place: string, fallback: string, expected: Kind[] = ['string']): void {
+    const value = this.get(key);
+    if (this.absent(key, value, shows(place, fallback))) return;
+    if (!expected.includes(kindOf(value!))) {
+      this.wrongKind(
+        key,
+        value!,
+        expected.map(kindPhrase).join(' or '),
+        shows(place, textForm(value!)),
+      );
+    }
+  }
+
+  /** A point in time, shown as an age or a date. */
+  time(key: string, place: string, as: 'age' | 'date'): void {
+    const value = this.get(key);
+    const show = as === 'age' ? _ago : _date;
+    if (this.absent(key, value, shows(place, show(undefined)))) return;
+    if (typeof value !== 'string') {
+      this.wrongKind(key, value!, 'a time text', shows(place, show(textForm(value!))));
+      this.f.times.rejected++;
+    } else if (parseIsoDateTime(value) === undefined) {
+      this.f.problem(
+        `${this.where}.${key} ${quoted(value)} is no ISO 8601 time the app reads: ` +
+          shows(place, show(value)),
+      );
+      this.f.times.rejected++;
+    } else {
+      this.f.times.accepted++;
+    }
+  }
+
+  /** Only the boolean true shows online. */
+  online(): void {
+    const value = this.get('online');
+    const outcome = 'the system shows as offline (red dot)';
+    if (this.absent('online', value, outcome)) return;
+    if (typeof value !== 'boolean') this.wrongKind('online', value!, 'a boolean', outcome);
+  }
+
+  /** The Tickets tab groups and colours by the exact status text. */
+  listStatus(): void {
+    const value = this.get('status');
+    if (this.absent('status', value, 'the entry is listed as open with a brand blue "New" pill')) {
+      return;
+    }
+    if (typeof value !== 'string') {
+      this.wrongKind(
+        'status',
+        value!,
+        'a string',
+        `the entry is listed as open with a grey pill ${quoted(textForm(value!))}`,
+      );
+      return;
+    }
+    this.f.sawStatus(value);
+    const meant = nearMiss(value);
+    if (meant !== undefined) {
+      const group = (HistoryStatuses as readonly string[]).includes(value) ? 'history' : 'open';
+      this.f.problem(
+        `${this.where}.status ${quoted(value)} is not ${quoted(meant)}: the app compares exactly, ` +
+          `so the entry is listed as ${group} with a ${statusColour(value)} pill`,
+      );
+    }
+  }
+
+  /** A counter of the summary: the text form of an integer, "0" when absent. */
+  count(key: string, place: string): void {
+    const value = this.get(key);
+    if (this.absent(key, value, shows(place, '0'))) return;
+    if (typeof value !== 'bigint')
+      this.wrongKind(key, value!, 'an integer', shows(place, textForm(value!)));
+  }
+
+  /** A member that must be an object; gives it back when it is one. */
+  object(key: string, whenNot: string): JsonValue | undefined {
+    const value = this.get(key);
+    if (this.absent(key, value, whenNot)) return undefined;
+    if (!isObject(value)) {
+      this.wrongKind(key, value!, 'an object', whenNot);
+      return undefined;
+    }
+    return value;
+  }
+
+  /** The id the entry hands to the ticket screen; whether it opens is found by asking. */
+  ticketId(): void {
+    const value = this.get('id');
+    if (this.absent('id', value, 'a tap on the entry opens the ticket screen with an empty id')) {
+      return;
+    }
+    if (typeof value !== 'string' && typeof value !== 'bigint') {
+      this.wrongKind(
+        'id',
+        value!,
+        'a string or an integer',
+        `a tap on the entry asks for the ticket ${quoted(textForm(value!))}`,
+      );
+    }
+  }
+
+  member(key: string): JsonValue | undefined {
+    return this.get(key);
+  }
+}
+
+function notAnObject(f: Findings, where: string, value: JsonValue, outcome: string): boolean {
+  if (isObject(value)) return false;
+  f.problem(`${where} is ${kindPhrase(kindOf(value))}, not an object: ${outcome}`);
+  return true;
+}
+
+/** The company of a sign-in answer; the sign-in screen refuses anything but an object. */
+export function checkLoginResult(f: Findings, result: JsonValue, refusal: string): void {
+  const login = new RecordCheck(f, 'LoginResult', 'answer', result);
+  // A token of any other kind has already failed the sign-in inside the client.
+  login.member('token');
+  const company = login.object('company', `the sign-in screen shows ${quoted(refusal)}`);
+  if (company === undefined) return;
+  new RecordCheck(f, 'CompanyRecord', 'answer.company', company).text(
+    'name',
+    'the home screen title',
+    'Your company',
+  );
+}
+
+export function checkSummary(f: Findings, summary: JsonValue): void {
+  const record = new RecordCheck(f, 'SummaryRecord', 'summary', summary);
+  const systems = record.object('systems', 'the Online and Offline counters show "0"');
+  if (systems !== undefined) {
+    const counts = new RecordCheck(f, 'SummaryRecord.systems', 'summary.systems', systems);
+    counts.count('online', 'the Online counter');
+    counts.count('offline', 'the Offline counter');
+  }
+  const tickets = record.object('tickets', 'the Tickets counter shows "0"');
+  if (tickets !== undefined) {
+    new RecordCheck(f, 'SummaryRecord.tickets', 'summary.tickets', tickets).count(
+      'open',
+      'the Tickets counter',
+    );
+  }
+}
+
+export function checkSystems(f: Findings, systems: JsonValue[]): void {
+  systems.forEach((system, i) => {
+    const where = `systems[${i}]`;
+    if (notAnObject(f, where, system, 'its entry shows "Device", last seen unknown, offline'))
+      return;
+    const record = new RecordCheck(f, 'SystemRecord', where, system);
+    record.text('name', 'the entry', 'Device');
+    record.text('type', 'the entry', 'Device');
+    record.time('lastCheckIn', 'the entry after "last seen"', 'age');
+    record.online();
+  });
+}
+
+/** Where a list entry sits in the Tickets tab, and whether a user can tap it at all. */
+export interface TicketEntry {
+  index: number;
+  /** The id the entry hands to the ticket screen ("" when it has none). */
+  id: string;
+  /** The title the ticket screen falls back on. */
+  title: string;
+  shown: boolean;
+}
+
+function isHistory(ticket: JsonValue): boolean {
+  const status = isObject(ticket) ? ticket.get('status') : undefined;
+  return (HistoryStatuses as readonly string[]).includes(status as string);
+}
+
+function textOrDefault(record: JsonValue, key: string, fallback: string): string {
+  const value = isObject(record) ? record.get(key) : undefined;
+  return value === undefined || value === null ? fallback : textForm(value);
+}
+
+/** Checks each list entry and gives the entries in the order the tab shows them. */
+export function checkTicketList(f: Findings, tickets: JsonValue[]): TicketEntry[] {
+  const open: TicketEntry[] = [];
+  const history: TicketEntry[] = [];
+  tickets.forEach((ticket, i) => {
+    const where = `tickets[${i}]`;
+    const entry: TicketEntry = {
+      index: i,
+      id: textOrDefault(ticket, 'id', ''),
+      title: textOrDefault(ticket, 'summary', 'Ticket'),
+      shown: true,
+    };
+    if (isHistory(ticket)) {
+      entry.shown = history.length < HistoryLimit;
+      history.push(entry);
+    } else {
+      open.push(entry);
+    }
+    if (notAnObject(f, where, ticket, 'its entry shows "Ticket" and "New", and opens no ticket')) {
+      return;
+    }
+    const record = new RecordCheck(f, 'TicketRecord', where, ticket);
+    record.ticketId();
+    record.text('number', 'the entry after "#"', '', ['integer', 'string']);
+    record.text('summary', 'the entry title', 'Ticket');
+    record.listStatus();
+    record.text('priority', 'the entry between the separators', '');
+    record.time('updatedAt', 'the entry after "updated"', 'date');
+  });
+  const hidden = history.length - Math.min(history.length, HistoryLimit);
+  if (hidden > 0) {
+    f.note(
+      `${history.length} resolved or closed tickets: the tab lists the first ${HistoryLimit}, ` +
+        `so ${hidden} cannot be opened from the app`,
+    );
+  }
+  return [...open, ...history];
+}
+
+/** One answer of `ticket`, read as the ticket screen reads it. */
+export function checkTicketDetail(
+  f: Findings,
+  where: string,
+  ticket: JsonValue,
+  fallbackTitle: string,
+): void {
+  const record = new RecordCheck(f, 'TicketRecord (detail)', where, ticket);
+  record.text('summary', 'the ticket screen title', fallbackTitle);
+  record.text('status', 'the status pill', 'New');
+  record.text('priority', 'the priority pill', 'Priority');
+  record.text('number', 'the number pill after "#"', '', ['integer', 'string']);
+  record.time('createdAt', 'the ticket screen after "Opened"', 'date');
+  record.time('updatedAt', 'the ticket screen after "updated"', 'age');
+  const notes = record.member('notes');
+  if (notes === undefined || notes === null) {
+    f.note(`${where}.notes is ${kindOf(notes)}: shown like an empty list, "No updates yet"`);
+    return;
+  }
+  if (!isArray(notes)) {
+    f.problem(
+      `${where}.notes is ${kindPhrase(kindOf(notes))}, not an array: ` +
+        'the ticket screen shows "No updates yet" instead of its notes',
+    );
+    return;
+  }
+  notes.forEach((note, i) => {
+    const at = `${where}.notes[${i}]`;
+    if (notAnObject(f, at, note, 'its card shows no text and no date')) return;
+    const check = new RecordCheck(f, 'NoteRecord', at, note);
+    check.text('detail', 'the note card', '');
+    check.time('createdDate', 'the note card date', 'date');
+  });
+}
