@@ -220,6 +220,22 @@ function notRun(operation: OperationName, reason: string): OperationReport {
   };
 }
 
+/** Plain words for the verification codes a backend team most often meets. */
+const CERTIFICATE_FAULTS: Record<string, string> = {
+  DEPTH_ZERO_SELF_SIGNED_CERT: 'self-signed certificate',
+  SELF_SIGNED_CERT_IN_CHAIN: 'self-signed certificate in the chain',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: 'issuer not trusted, or intermediate certificate not sent',
+  UNABLE_TO_GET_ISSUER_CERT_LOCALLY: 'issuer not trusted, or intermediate certificate not sent',
+  CERT_HAS_EXPIRED: 'certificate expired',
+  CERT_NOT_YET_VALID: 'certificate not yet valid',
+};
+
+function certificateFault(error: unknown): string {
+  const code = error instanceof Error ? error.message : String(error);
+  const words = CERTIFICATE_FAULTS[code];
+  return words === undefined ? code : `${words} (${code})`;
+}
+
 function probeCertificate(url: URL): Promise<NonNullable<OriginReport['certificate']>> {
   const host = url.hostname.replace(/^\[|\]$/g, '');
   return new Promise((resolve) => {
@@ -242,7 +258,7 @@ function probeCertificate(url: URL): Promise<NonNullable<OriginReport['certifica
       const cert = socket.getPeerCertificate();
       const validTo = cert.valid_to || undefined;
       if (!socket.authorized) {
-        done({ valid: false, detail: String(socket.authorizationError), validTo });
+        done({ valid: false, detail: certificateFault(socket.authorizationError), validTo });
         return;
       }
       const mismatch = tls.checkServerIdentity(host, cert);
