@@ -325,6 +325,17 @@ describe('the origin', () => {
   });
 });
 
+test('a service that never answers is reported as a spinner that does not end', async () => {
+  const server = later(await startHttpServer());
+  server.answer = () => ({ status: 200, body: '{}', delayMs: 5_000 });
+  const report = await checkService({ origin: server.origin, code: MAIN.code, answerLimitMs: 300 });
+  const login = op(report, 'login');
+  expect(login.verdict).toBe('FAIL: no answer within 0.3 s: the app keeps showing its spinner');
+  expect(login.calls).toEqual([expect.objectContaining({ path: '/api/v1/auth/login' })]);
+  expect(login.calls[0].status).toBeUndefined();
+  expect(report.ok).toBe(false);
+});
+
 describe('command line', () => {
   test.each([
     ['no arguments', []],

@@ -27,6 +27,11 @@ import {
 } from './rules';
 
 export const DefaultMaxTickets = 50;
+/**
+ * The app waits for an answer as long as it takes, showing its spinner; the checker stops waiting
+ * here and reports the call as one that would never end.
+ */
+export const DefaultAnswerLimitMs = 30_000;
 const TlsProbeTimeoutMs = 10_000;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -49,6 +54,8 @@ export interface UserFailure {
   message: string;
   /** Set when the wording is the platform's own and differs between Node, browsers and phones. */
   platformNote?: string;
+  /** Set when no answer came: the screen shows its spinner and no message at all. */
+  noAnswer?: string;
 }
 
 export interface OperationReport {
@@ -88,6 +95,15 @@ export interface CheckOptions {
   origin: string;
   code: string;
   maxTickets?: number;
+  answerLimitMs?: number;
+}
+
+/** A call the checker gave up on; the app would still be waiting. */
+export class NoAnswerError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`no answer within ${limitMs / 1000} s`);
+    this.name = 'NoAnswerError';
+  }
 }
 
 /**
@@ -103,6 +119,9 @@ export function shownText(error: unknown): string {
 const OWN_MESSAGES = new Set([UnexpectedAnswerMessage, InvalidTicketIdMessage]);
 
 function failureAsShown(error: unknown, screen: string, secure: boolean): UserFailure {
+  if (error instanceof NoAnswerError) {
+    return { screen, message: '', noAnswer: `${error.message}: the app keeps showing its spinner` };
+  }
   const message = shownText(error);
   if (error instanceof ApiException || OWN_MESSAGES.has(message)) return { screen, message };
   const tlsFailure = secure && typeof (error as { code?: unknown }).code === 'string';
@@ -139,18 +158,24 @@ function describeBody(body: Uint8Array): string {
 }
 
 /** Wraps the Node transport to time each exchange and keep what came back, by path. */
-function recordingTransport(inner: Transport, calls: CallRecord[]): Transport {
+function recordingTransport(inner: Transport, calls: CallRecord[], limitMs: number): Transport {
   return {
     async send(request: TransportRequest) {
       const path = new URL(request.url).pathname;
       const record: CallRecord = { method: request.method, path, ms: 0 };
       const start = performance.now();
+      let timer: NodeJS.Timeout | undefined;
+      // The exchange itself cannot be cancelled from here; the command line exits when done.
+      const giveUp = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new NoAnswerError(limitMs)), limitMs);
+      });
       try {
-        const response = await inner.send(request);
+        const response = await Promise.race([inner.send(request), giveUp]);
         record.status = response.status;
         record.answer = describeBody(response.body);
         return response;
       } finally {
+        clearTimeout(timer);
         record.ms = Math.round((performance.now() - start) * 10) / 10;
         calls.push(record);
       }
@@ -184,7 +209,10 @@ function finish(
   let verdict: string;
   if (failures.length > 0) {
     const first = failures[0];
-    verdict = `FAIL: ${first.screen} shows ${JSON.stringify(first.message)}`;
+    verdict =
+      first.noAnswer !== undefined
+        ? `FAIL: ${first.noAnswer}`
+        : `FAIL: ${first.screen} shows ${JSON.stringify(first.message)}`;
     if (failures.length > 1) verdict += ` (and ${failures.length - 1} more failures)`;
   } else if (f.problems.length > 0) {
     verdict = `FAIL: ${f.problems.length} value${f.problems.length === 1 ? '' : 's'} shown as a fallback or not as sent; first: ${f.problems[0]}`;
@@ -328,7 +356,11 @@ export async function checkService(options: CheckOptions): Promise<Report> {
   const calls: CallRecord[] = [];
   const api = new Api({
     baseUrl: options.origin,
-    transport: recordingTransport(createNodeTransport(), calls),
+    transport: recordingTransport(
+      createNodeTransport(),
+      calls,
+      options.answerLimitMs ?? DefaultAnswerLimitMs,
+    ),
   });
   const secure = origin.https;
   const callsOf = (path: string, from: number) =>
@@ -436,7 +468,7 @@ export async function checkService(options: CheckOptions): Promise<Report> {
         failures.push(failure);
         f.problem(
           `tickets[${entry.index}] id ${JSON.stringify(entry.id)} does not open: ` +
-            `${failure.screen} shows ${JSON.stringify(failure.message)}`,
+            (failure.noAnswer ?? `${failure.screen} shows ${JSON.stringify(failure.message)}`),
         );
       }
     }

@@ -64,9 +64,8 @@ if (require.main === module) {
     (t) => process.stdout.write(t),
     (t) => process.stderr.write(t),
   ).then(
-    (code) => {
-      process.exitCode = code;
-    },
+    // A call given up on may still hold its connection open; the report is out, so stop here.
+    (code) => process.exit(code),
     (error: unknown) => {
       process.stderr.write(`The check itself failed: ${String(error)}\n`);
       process.exitCode = 2;

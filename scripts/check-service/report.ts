@@ -41,6 +41,10 @@ function operation(op: OperationReport): string[] {
     for (const [s, n] of statuses) detail.push(`answers: ${s} ×${n}`);
   }
   for (const failure of op.failures) {
+    if (failure.noAnswer !== undefined) {
+      detail.push(failure.noAnswer);
+      continue;
+    }
     detail.push(`shows: ${JSON.stringify(failure.message)} on ${failure.screen.replace(/,$/, '')}`);
     if (failure.platformNote) detail.push(`  (${failure.platformNote})`);
   }
