@@ -4,7 +4,7 @@ import { BackHandler, RefreshControl } from 'react-native';
 
 import { SupportEmail, SupportPhone } from '../config';
 import type { Api } from '../service/api';
-import { ControlledTransport, makeApi, renderApp, type SentRequest } from '../test-utils';
+import { ControlledTransport, makeApi, renderApp, type SentRequest } from '../testing/render';
 
 // The real sign-in screen, recording the token that each new one sees on its first render.
 const mockTokensAtSignIn: (string | null)[] = [];

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { Palette } from '../components/theme';
 import { clock } from '../format/time';
 import { SocketLevelError } from '../service/transport-types';
-import { ControlledTransport, makeApi, renderHomeStack, type SentRequest } from '../test-utils';
+import { ControlledTransport, makeApi, renderHomeStack, type SentRequest } from '../testing/render';
 
 function Below() {
   return <Text>Home below</Text>;

@@ -5,7 +5,7 @@ import { RefreshControl } from 'react-native';
 import { Palette } from '../../components/theme';
 import type { Api } from '../../service/api';
 import { encodeJson, type JsonObject, type JsonValue } from '../../service/json';
-import { ControlledTransport, makeApi, renderHomeStack } from '../../test-utils';
+import { ControlledTransport, makeApi, renderHomeStack } from '../../testing/render';
 import { TicketsTab } from './TicketsTab';
 
 // Virtualization needs timers that the tests can run on at once (see renderWholeList).

@@ -1,11 +1,10 @@
 // Arbitrary service values in every field: the tabs read them through the JSON readers and must
 // show something for each, never fail.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '../../components/theme';
 import { textForm, type JsonObject, type JsonValue } from '../../service/json';
+import { renderWithProviders } from '../../testing/render';
 import { MoreTab } from './MoreTab';
 import { SystemsTab } from './SystemsTab';
 
@@ -44,10 +43,8 @@ const systemsList = fc.array(fc.oneof(jsonObject, jsonValue), { maxLength: 8 });
 test('SystemsTab shows three counters and one status dot per element, whatever the values', () => {
   fc.assert(
     fc.property(fc.option(jsonObject, { nil: undefined }), systemsList, (summary, systems) => {
-      const view = render(
-        <PaperProvider theme={paperTheme}>
-          <SystemsTab summary={summary} systems={systems} onRefresh={async () => {}} />
-        </PaperProvider>,
+      const view = renderWithProviders(
+        <SystemsTab summary={summary} systems={systems} onRefresh={async () => {}} />,
       );
       try {
         for (const label of ['Online', 'Offline', 'Tickets']) {
@@ -69,11 +66,7 @@ test('MoreTab shows any company name as its text and signs out on a press', () =
     fc.property(jsonValue, (name) => {
       const companyName = textForm(name);
       const onSignOut = jest.fn();
-      const view = render(
-        <PaperProvider theme={paperTheme}>
-          <MoreTab companyName={companyName} onSignOut={onSignOut} />
-        </PaperProvider>,
-      );
+      const view = renderWithProviders(<MoreTab companyName={companyName} onSignOut={onSignOut} />);
       try {
         if (companyName.trim() !== '') {
           expect(screen.getAllByText(companyName, { normalizer: (t) => t }).length).toBeGreaterThan(
