@@ -3,7 +3,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import { textForm, type JsonObject, type JsonValue } from '../../service/json';
+import { textForm } from '../../service/json';
+import { jsonArbitraries } from '../../testing/json-arbitraries';
 import { renderWithProviders } from '../../testing/render';
 import { MoreTab } from './MoreTab';
 import { SystemsTab } from './SystemsTab';
@@ -14,28 +15,13 @@ const key = fc.oneof(
   fc.string({ maxLength: 6 }),
 );
 
-const { value: jsonValue, object: jsonObject } = fc.letrec<{
-  value: JsonValue;
-  array: JsonValue[];
-  object: JsonObject;
-}>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.constant(null),
-    fc.boolean(),
+const { value: jsonValue, object: jsonObject } = jsonArbitraries({
+  text: fc.oneof(
     fc.string({ maxLength: 12 }),
     fc.constantFrom('Server', 'true', '2026-03-05T11:55:00Z', 'not a time'),
-    fc.bigInt(),
-    // What a JSON text can hold: no NaN or infinities.
-    fc.double({ noNaN: true, noDefaultInfinity: true }),
-    tie('array'),
-    tie('object'),
   ),
-  array: fc.array(tie('value'), { maxLength: 4 }),
-  object: fc
-    .array(fc.tuple(key, tie('value')), { maxLength: 5 })
-    .map((entries) => new Map(entries)),
-}));
+  key,
+});
 
 // Few enough that the list renders every entry in its first batch.
 const systemsList = fc.array(fc.oneof(jsonObject, jsonValue), { maxLength: 8 });
