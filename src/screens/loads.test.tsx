@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 
 import type { Api } from '../service/api';
 import { ControlledTransport, makeApi, type SentRequest } from '../testing/controlled-transport';
@@ -29,14 +29,11 @@ function setUp() {
   return { transport, api: makeApi(transport) };
 }
 
-/** `useLoad`, with the paths already sent when the first commit's layout effects have run. */
-function useAtFirstCommit<T>(useLoad: () => T, transport: ControlledTransport) {
-  const sent = useRef<string[] | null>(null);
+/** `useLoad`, then `onCommit` in the layout effects of every commit, after the hook's own. */
+function useWithCommitProbe<T>(useLoad: () => T, onCommit: () => void) {
   const load = useLoad();
-  useLayoutEffect(() => {
-    sent.current ??= transport.sent.map((r) => r.path);
-  });
-  return { load, sentAtCommit: sent.current };
+  useLayoutEffect(() => onCommit());
+  return load;
 }
 
 describe.each([
@@ -45,10 +42,17 @@ describe.each([
 ])('%s', (_name, useLoad, paths) => {
   test('sends the first load before the first paint, already showing it under way', () => {
     const { transport, api } = setUp();
-    const { result, rerender } = renderHook(() => useAtFirstCommit(() => useLoad(api), transport));
-    rerender({});
-    expect(result.current.sentAtCommit).toEqual(paths);
-    expect(result.current.load._loading).toBe(true);
+    let sentAtCommit: string[] | undefined;
+    const { result } = renderHook(() =>
+      useWithCommitProbe(
+        () => useLoad(api),
+        () => {
+          sentAtCommit ??= transport.sent.map((r) => r.path);
+        },
+      ),
+    );
+    expect(sentAtCommit).toEqual(paths);
+    expect(result.current._loading).toBe(true);
     expect(transport.sent).toHaveLength(paths.length);
   });
 
