@@ -8,9 +8,12 @@ const always: { kind: Kind; pattern: RegExp }[] = [];
 let allowed: { kind: Kind; pattern: RegExp }[] = [];
 let unexpected: string[] = [];
 
-/** Lets the running test write matching messages; cleared when it ends. */
+/**
+ * Lets matching messages through: called inside a test, until that test ends; called at a file's
+ * top level, for the whole file (each test file loads this module afresh).
+ */
 export function allowConsole(kind: Kind, pattern: RegExp): void {
-  allowed.push({ kind, pattern });
+  (expect.getState().currentTestName === undefined ? always : allowed).push({ kind, pattern });
 }
 
 /** Installs the guard; `permanent` lists messages no test should fail for. */
