@@ -61,4 +61,23 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Test support stays out of the app: no app file imports it, so the bundle never holds it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/testing',
+              message: 'Only tests import test support.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,3 +1,5 @@
+import { installConsoleGuard } from './src/testing/console-guard';
+
 // Safe-area context renders nothing under Jest without its mock.
 jest.mock(
   'react-native-safe-area-context',
@@ -21,13 +23,11 @@ jest.mock('expo-clipboard', () => {
   };
 });
 
-// The app silences this one navigation warning through LogBox, which Jest does not run.
-const warn = console.warn;
-console.warn = (...args: unknown[]) => {
-  if (String(args[0]).startsWith('Non-serializable values were found in the navigation state'))
-    return;
-  warn(...args);
-};
+// The app silences this one navigation warning through LogBox, which Jest does not run. Any other
+// console.error or console.warn fails the test that wrote it.
+installConsoleGuard([
+  { kind: 'warn', pattern: /^Non-serializable values were found in the navigation state/ },
+]);
 
 // Icon fonts count as loaded, as they are once the app is running; otherwise every icon re-renders
 // itself when its font "arrives", outside any test's act().

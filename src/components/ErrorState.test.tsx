@@ -1,8 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderWithProviders } from '../testing/render';
 import { _ErrorState } from './ErrorState';
-import { paperTheme } from './theme';
 
 const LONG =
   'The service could not load your systems because the connection was closed before the answer ' +
@@ -10,11 +9,7 @@ const LONG =
 
 /** Renders the panel and lets the icon font finish loading. */
 async function renderPanel(message: string, onRetry = jest.fn()) {
-  render(
-    <PaperProvider theme={paperTheme}>
-      <_ErrorState message={message} onRetry={onRetry} />
-    </PaperProvider>,
-  );
+  renderWithProviders(<_ErrorState message={message} onRetry={onRetry} />);
   await act(async () => {});
   return onRetry;
 }

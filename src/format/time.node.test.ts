@@ -11,7 +11,12 @@ interface ProbeResult {
 function probe(timeZone: string, texts: string[]): ProbeResult[] {
   const out = execFileSync(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'time-probe.ts'), JSON.stringify(texts)],
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, '..', 'testing', 'time-probe.ts'),
+      JSON.stringify(texts),
+    ],
     { cwd: __dirname, env: { ...process.env, TZ: timeZone }, encoding: 'utf8', timeout: 30_000 },
   );
   return JSON.parse(out) as ProbeResult[];

@@ -4,7 +4,8 @@ import { BackHandler, RefreshControl } from 'react-native';
 
 import { SupportEmail, SupportPhone } from '../config';
 import type { Api } from '../service/api';
-import { ControlledTransport, makeApi, renderApp, type SentRequest } from '../test-utils';
+import { allowConsole } from '../testing/console-guard';
+import { ControlledTransport, makeApi, renderApp, type SentRequest } from '../testing/render';
 
 // The real sign-in screen, recording the token that each new one sees on its first render.
 const mockTokensAtSignIn: (string | null)[] = [];
@@ -35,6 +36,10 @@ let api: Api;
 // Android's back button: the latest listener first, until one handles it.
 let backListeners: (() => boolean | null | undefined)[];
 let backSpy: jest.SpyInstance;
+
+// Known open fault: under load, a list's batched render timer fires during the real-time waits of
+// this file, outside act(). Allowed here, and only here, until those waits run on fake timers.
+allowConsole('error', /^An update to VirtualizedList inside a test was not wrapped/);
 
 beforeEach(() => {
   mockTokensAtSignIn.length = 0;

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -13,34 +13,15 @@ import {
 import { _ErrorState } from '../components/ErrorState';
 import { _LoadingState } from '../components/LoadingState';
 import { Palette } from '../components/theme';
-import { textOr, type JsonObject, type JsonValue } from '../service/json';
-import { errorText } from './errorText';
+import { textOr } from '../service/json';
 import { useApi, type ScreenProps } from './navigation';
-import { useShown } from './useShown';
 import { SupportSheet, type SupportContact } from './SupportSheet';
 import { MoreTab } from './tabs/MoreTab';
 import { SystemsTab } from './tabs/SystemsTab';
 import { TicketsTab } from './tabs/TicketsTab';
+import { useHomeLoad } from './useHomeLoad';
 
 const NoticeMs = 4000;
-
-type _HomeShellState = {
-  _tab: number;
-  _loading: boolean;
-  _error: string | undefined;
-  _summary: JsonObject | undefined;
-  _systems: JsonValue[];
-  _tickets: JsonValue[];
-};
-
-const initialState: _HomeShellState = {
-  _tab: 0,
-  _loading: true,
-  _error: undefined,
-  _summary: undefined,
-  _systems: [],
-  _tickets: [],
-};
 
 // The icon set has no filled monitor; the one with a picture on its screen stands in for it.
 const tabRoutes = [
@@ -84,50 +65,13 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
   const api = useApi();
   // Taken once from the sign-in result; never reloaded.
   const companyName = textOr(route.params.company, 'name', 'Your company');
-  const [{ _tab, _loading, _error, _summary, _systems, _tickets }, setState] =
-    useState<_HomeShellState>(initialState);
+  // The selected tab is the screen's own: no load touches it.
+  const [_tab, setTab] = useState(0);
+  const { _loading, _error, _summary, _systems, _tickets, _load } = useHomeLoad(api);
   const [sheetOpen, setSheetOpen] = useState(false);
   // `shown` is kept apart from the text so the notice keeps its words while it fades out; `count`
   // gives each copy a notice of its own, with its own 4 seconds.
   const [notice, setNotice] = useState({ text: '', shown: false, count: 0 });
-
-  // Only sign-out takes this screen away; a load that ends afterwards must leave it alone.
-  const shownRef = useShown();
-
-  const _load = useCallback(async (): Promise<void> => {
-    setState((s) => ({ ...s, _loading: true, _error: undefined }));
-    // Whichever call fails first in time is the one reported, whatever its place in the order.
-    let firstFailure: { error: unknown } | undefined;
-    const settle = <T,>(call: Promise<T>) =>
-      call.catch((error: unknown) => {
-        firstFailure ??= { error };
-        return undefined;
-      });
-    const [summary, systems, tickets] = await Promise.all([
-      settle(api.summary()),
-      settle(api.systems()),
-      settle(api.tickets()),
-    ]);
-    if (!shownRef.current) return;
-    if (firstFailure) {
-      const message = errorText(firstFailure.error);
-      setState((s) => ({ ...s, _error: message, _loading: false }));
-    } else {
-      setState((s) => ({
-        ...s,
-        _summary: summary,
-        _systems: systems ?? [],
-        _tickets: tickets ?? [],
-        _loading: false,
-      }));
-    }
-  }, [api, shownRef]);
-
-  // First-time setup. The state starts out loading, so the very first frame shows the spinner.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
 
   const _showSupport = useCallback(() => setSheetOpen(true), []);
 
@@ -139,9 +83,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
   }, []);
 
   const signOut = useCallback(() => {
-    // The shared client is a plain object, not React state: this is the sign-out itself.
-    // eslint-disable-next-line react-hooks/immutability
-    api.token = null;
+    api.signOut();
     navigation.replace('LoginPage');
   }, [api, navigation]);
 
@@ -228,7 +170,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
           )}
           onTabPress={({ route: chosen }) => {
             const index = tabRoutes.findIndex((r) => r.key === chosen.key);
-            setState((s) => ({ ...s, _tab: index }));
+            setTab(index);
           }}
         />
       </View>

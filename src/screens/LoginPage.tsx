@@ -1,52 +1,23 @@
-import { useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Palette } from '../components/theme';
 import { SignInBuildLabel } from '../config';
-import { UnexpectedAnswerMessage } from '../service/api';
-import { isObject, member } from '../service/json';
-import { errorText } from './errorText';
+import type { JsonObject } from '../service/json';
 import { useApi, type ScreenProps } from './navigation';
-import { useShown } from './useShown';
-
-const EmptyCodeMessage = 'Enter the access code from Corvanta.';
-
-type _LoginPageState = {
-  _busy: boolean;
-  _error: string | null;
-};
+import { useSignIn } from './useSignIn';
 
 /** The access-code screen; a successful sign-in replaces it with the home screen. */
 export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
   const api = useApi();
   const theme = useTheme();
-  // The field keeps its own editing state; the flow only reads it, never writes it.
-  const _codeController = useRef('');
-  const [{ _busy, _error }, setState] = useState<_LoginPageState>({ _busy: false, _error: null });
-
-  // A call may outlive the screen; its completion must then leave the state alone.
-  const shownRef = useShown();
-
-  async function _signIn() {
-    const code = _codeController.current.trim();
-    if (code === '') {
-      setState((s) => ({ ...s, _error: EmptyCodeMessage }));
-      return;
-    }
-    setState({ _busy: true, _error: null });
-    try {
-      const result = await api.login(code);
-      if (!shownRef.current) return;
-      const company = member(result, 'company');
-      if (!isObject(company)) throw new Error(UnexpectedAnswerMessage);
-      navigation.replace('HomeShell', { company });
-    } catch (error) {
-      if (shownRef.current) setState((s) => ({ ...s, _error: errorText(error) }));
-    }
-    if (shownRef.current) setState((s) => ({ ...s, _busy: false }));
-  }
+  const onSignedIn = useCallback(
+    (company: JsonObject) => navigation.replace('HomeShell', { company }),
+    [navigation],
+  );
+  const { _onCodeChange, _busy, _error, _signIn } = useSignIn(api, onSignedIn);
 
   return (
     <SafeAreaView style={styles.page} role="main">
@@ -78,9 +49,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
             placeholder="XXXX-XXXX"
             autoCapitalize="characters"
             autoCorrect={false}
-            onChangeText={(text) => {
-              _codeController.current = text;
-            }}
+            onChangeText={_onCodeChange}
             // Not tied to `_busy`: the keyboard can start a second sign-in beside a running one.
             onSubmitEditing={() => void _signIn()}
             style={styles.field}

@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 import { Palette } from '../components/theme';
 import { clock } from '../format/time';
 import { SocketLevelError } from '../service/transport-types';
-import { ControlledTransport, makeApi, renderHomeStack, type SentRequest } from '../test-utils';
+import { hostParent } from '../testing/queries';
+import { ControlledTransport, makeApi, renderHomeStack, type SentRequest } from '../testing/render';
 
 function Below() {
   return <Text>Home below</Text>;
@@ -28,16 +29,6 @@ async function loaded(body: unknown, fallbackSummary?: string) {
   const transport = renderDetail('42', fallbackSummary);
   await answer(transport.last('/api/v1/me/tickets/42'), 200, body);
   expect(screen.getByRole('header', { name: 'Updates' })).toBeTruthy();
-}
-
-type Host = ReturnType<typeof screen.getByText>;
-
-/** The view that draws a text's background, e.g. a pill's tint. */
-function hostParent(element: Host): Host {
-  let node = element.parent;
-  while (node && typeof node.type !== 'string') node = node.parent;
-  if (!node) throw new Error('no host parent');
-  return node;
 }
 
 /** Every text shown, in order, spaces kept (empty ones too). */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -15,49 +15,15 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../service/json';
-import { errorText } from './errorText';
 import { useApi, type ScreenProps } from './navigation';
-import { useShown } from './useShown';
+import { useTicketLoad } from './useTicketLoad';
 
 /** One ticket with its update notes, loaded when the screen opens and again on "Try again". */
 export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetailPage'>) {
   const api = useApi();
   const { id, fallbackSummary } = route.params;
 
-  const [_loading, _setLoading] = useState(true);
-  const [_error, _setError] = useState<string | undefined>(undefined);
-  const [_ticket, _setTicket] = useState<JsonObject | undefined>(undefined);
-
-  // Going back cancels nothing; a load that completes after that must leave the state alone.
-  const shownRef = useShown();
-
-  // Steps after the state shows a load under way. Never throws.
-  const fetchTicket = useCallback(async (): Promise<void> => {
-    let ticket: JsonObject;
-    try {
-      ticket = await api.ticket(id);
-    } catch (e) {
-      if (!shownRef.current) return;
-      _setError(errorText(e));
-      _setLoading(false);
-      return;
-    }
-    if (!shownRef.current) return;
-    _setTicket(ticket);
-    _setLoading(false);
-  }, [api, id, shownRef]);
-
-  const _load = useCallback(async (): Promise<void> => {
-    _setLoading(true);
-    _setError(undefined);
-    await fetchTicket();
-  }, [fetchTicket]);
-
-  // The first load: the initial state already shows it under way, so the screen opens on the
-  // spinner without a second render.
-  useEffect(() => {
-    void fetchTicket();
-  }, [fetchTicket]);
+  const { _loading, _error, _ticket, _load } = useTicketLoad(api, id);
 
   let body: ReactNode = null;
   if (_loading) {

@@ -20,7 +20,7 @@ import {
   startUnacceptingListener,
   startWireServer,
   WireFixture,
-} from './test-servers';
+} from '../testing/test-servers';
 
 let service: WireFixture;
 let api: Api;

@@ -58,6 +58,11 @@ export class Api {
     this._transport = options.transport ?? defaultTransport;
   }
 
+  /** Drops the token; a later sign-in stores a new one in this same client. */
+  signOut(): void {
+    this.token = null;
+  }
+
   /** Signs in with an access code and keeps the token of the answer. */
   async login(code: string): Promise<JsonObject> {
     const result = await this._request('POST', '/api/v1/auth/login', new Map([['code', code]]));

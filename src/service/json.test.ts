@@ -13,6 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { jsonArbitraries } from '../testing/json-arbitraries';
 
 // The decoder's nesting limit (MAX_DEPTH in json.ts).
 const MAX_DEPTH = 10000;
@@ -431,21 +432,13 @@ const anyKey = fc.oneof(
 );
 
 /** Our own values, with integers, doubles and keys of every kind, in a known member order. */
-const { value: anyValue } = fc.letrec<{ value: JsonValue }>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    anyString,
-    fc.bigInt(),
-    fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n }),
-    fc.double({ noNaN: true, noDefaultInfinity: true }),
-    fc.boolean(),
-    fc.constant(null),
-    fc.array(tie('value'), { maxLength: 5 }),
-    fc
-      .uniqueArray(fc.tuple(anyKey, tie('value')), { selector: ([k]) => k, maxLength: 5 })
-      .map((members) => new Map(members)),
-  ),
-}));
+const { value: anyValue } = jsonArbitraries({
+  text: anyString,
+  key: anyKey,
+  extra: [fc.bigInt({ min: -(10n ** 30n), max: 10n ** 30n })],
+  maxItems: 5,
+  uniqueKeys: true,
+});
 
 /** An independent writer for our values, to test the decoder apart from encodeJson. */
 function reference(value: JsonValue): string {

@@ -15,7 +15,7 @@ import {
   startHttpServer,
   startRawServer,
   startUnacceptingListener,
-} from './test-servers';
+} from '../testing/test-servers';
 
 const LIMIT_MS = 300;
 

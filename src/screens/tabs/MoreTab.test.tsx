@@ -1,17 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { paperTheme } from '../../components/theme';
 import { MoreBuildLabel, SupportEmail, SupportPhone } from '../../config';
+import { renderWithProviders } from '../../testing/render';
 import { MoreTab } from './MoreTab';
 
 test('shows the company, the contacts on two lines, sign-out and the build label', () => {
   const onSignOut = jest.fn();
-  render(
-    <PaperProvider theme={paperTheme}>
-      <MoreTab companyName="Acme Ltd" onSignOut={onSignOut} />
-    </PaperProvider>,
-  );
+  renderWithProviders(<MoreTab companyName="Acme Ltd" onSignOut={onSignOut} />);
   expect(screen.getByText('Acme Ltd')).toBeOnTheScreen();
   expect(screen.getByText('Corvanta Support')).toBeOnTheScreen();
   expect(

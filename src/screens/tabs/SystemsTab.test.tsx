@@ -1,10 +1,10 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { Palette, paperTheme } from '../../components/theme';
+import { Palette } from '../../components/theme';
 import { clock } from '../../format/time';
 import { decodeJson, type JsonObject, type JsonValue } from '../../service/json';
+import { renderWithProviders } from '../../testing/render';
 import { SystemsTab } from './SystemsTab';
 
 const NOW = '2026-03-05T12:00:00Z';
@@ -23,14 +23,12 @@ function show(
   systems: JsonValue[] = [],
   onRefresh = async () => {},
 ) {
-  return render(
-    <PaperProvider theme={paperTheme}>
-      <SystemsTab
-        summary={summary as JsonObject | undefined}
-        systems={systems}
-        onRefresh={onRefresh}
-      />
-    </PaperProvider>,
+  return renderWithProviders(
+    <SystemsTab
+      summary={summary as JsonObject | undefined}
+      systems={systems}
+      onRefresh={onRefresh}
+    />,
   );
 }
 

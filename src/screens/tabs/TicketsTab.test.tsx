@@ -5,7 +5,9 @@ import { RefreshControl } from 'react-native';
 import { Palette } from '../../components/theme';
 import type { Api } from '../../service/api';
 import { encodeJson, type JsonObject, type JsonValue } from '../../service/json';
-import { ControlledTransport, makeApi, renderHomeStack } from '../../test-utils';
+import { jsonArbitraries } from '../../testing/json-arbitraries';
+import { closest, hostParent, type Host } from '../../testing/queries';
+import { ControlledTransport, makeApi, renderHomeStack } from '../../testing/render';
 import { TicketsTab } from './TicketsTab';
 
 // Virtualization needs timers that the tests can run on at once (see renderWholeList).
@@ -29,18 +31,7 @@ function renderTab(
   return transport;
 }
 
-type Host = ReturnType<typeof screen.getByText>;
-
-function closest(element: Host, found: (node: Host) => boolean): Host {
-  let node: Host | null = element.parent;
-  while (node && !found(node)) node = node.parent;
-  if (!node) throw new Error('no such ancestor');
-  return node;
-}
-
 const scrollViewOf = (element: Host) => closest(element, (node) => !!node.props.onScroll);
-/** The view that draws a text's background, e.g. a pill's tint. */
-const hostParent = (element: Host) => closest(element, (node) => typeof node.type === 'string');
 
 /** An entry as "title, status": it is named by its own texts, title and status pill first. */
 function entryName(el: Host): string {
@@ -338,23 +329,14 @@ describe('generated records', () => {
     { weight: 3, arbitrary: fc.constantFrom(...keys, 'detail', 'createdDate') },
     { weight: 1, arbitrary: fc.string() },
   );
-  const { value, object } = fc.letrec<{ value: JsonValue; array: JsonValue[]; object: JsonObject }>(
-    (tie) => ({
-      value: fc.oneof(
-        { depthSize: 'small' },
-        fc.string(),
-        fc.constantFrom('New', 'Resolved', 'Closed', '2024-03-05T10:00:00Z', '', '.', '..'),
-        fc.bigInt(),
-        fc.double({ noNaN: true, noDefaultInfinity: true }),
-        fc.boolean(),
-        fc.constant(null),
-        tie('array'),
-        tie('object'),
-      ),
-      array: fc.array(tie('value'), { maxLength: 4 }),
-      object: fc.array(fc.tuple(key, tie('value')), { maxLength: 10 }).map((m) => new Map(m)),
-    }),
-  );
+  const { value, object } = jsonArbitraries({
+    text: fc.oneof(
+      fc.string(),
+      fc.constantFrom('New', 'Resolved', 'Closed', '2024-03-05T10:00:00Z', '', '.', '..'),
+    ),
+    key,
+    maxMembers: 10,
+  });
   const tickets = fc.array(
     fc.oneof({ weight: 4, arbitrary: object }, { weight: 1, arbitrary: value }),
     { maxLength: 6 },

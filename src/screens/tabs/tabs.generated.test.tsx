@@ -1,11 +1,11 @@
 // Arbitrary service values in every field: the tabs read them through the JSON readers and must
 // show something for each, never fail.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '../../components/theme';
-import { textForm, type JsonObject, type JsonValue } from '../../service/json';
+import { textForm } from '../../service/json';
+import { jsonArbitraries } from '../../testing/json-arbitraries';
+import { renderWithProviders } from '../../testing/render';
 import { MoreTab } from './MoreTab';
 import { SystemsTab } from './SystemsTab';
 
@@ -15,28 +15,13 @@ const key = fc.oneof(
   fc.string({ maxLength: 6 }),
 );
 
-const { value: jsonValue, object: jsonObject } = fc.letrec<{
-  value: JsonValue;
-  array: JsonValue[];
-  object: JsonObject;
-}>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small', withCrossShrink: true },
-    fc.constant(null),
-    fc.boolean(),
+const { value: jsonValue, object: jsonObject } = jsonArbitraries({
+  text: fc.oneof(
     fc.string({ maxLength: 12 }),
     fc.constantFrom('Server', 'true', '2026-03-05T11:55:00Z', 'not a time'),
-    fc.bigInt(),
-    // What a JSON text can hold: no NaN or infinities.
-    fc.double({ noNaN: true, noDefaultInfinity: true }),
-    tie('array'),
-    tie('object'),
   ),
-  array: fc.array(tie('value'), { maxLength: 4 }),
-  object: fc
-    .array(fc.tuple(key, tie('value')), { maxLength: 5 })
-    .map((entries) => new Map(entries)),
-}));
+  key,
+});
 
 // Few enough that the list renders every entry in its first batch.
 const systemsList = fc.array(fc.oneof(jsonObject, jsonValue), { maxLength: 8 });
@@ -44,10 +29,8 @@ const systemsList = fc.array(fc.oneof(jsonObject, jsonValue), { maxLength: 8 });
 test('SystemsTab shows three counters and one status dot per element, whatever the values', () => {
   fc.assert(
     fc.property(fc.option(jsonObject, { nil: undefined }), systemsList, (summary, systems) => {
-      const view = render(
-        <PaperProvider theme={paperTheme}>
-          <SystemsTab summary={summary} systems={systems} onRefresh={async () => {}} />
-        </PaperProvider>,
+      const view = renderWithProviders(
+        <SystemsTab summary={summary} systems={systems} onRefresh={async () => {}} />,
       );
       try {
         for (const label of ['Online', 'Offline', 'Tickets']) {
@@ -69,11 +52,7 @@ test('MoreTab shows any company name as its text and signs out on a press', () =
     fc.property(jsonValue, (name) => {
       const companyName = textForm(name);
       const onSignOut = jest.fn();
-      const view = render(
-        <PaperProvider theme={paperTheme}>
-          <MoreTab companyName={companyName} onSignOut={onSignOut} />
-        </PaperProvider>,
-      );
+      const view = renderWithProviders(<MoreTab companyName={companyName} onSignOut={onSignOut} />);
       try {
         if (companyName.trim() !== '') {
           expect(screen.getAllByText(companyName, { normalizer: (t) => t }).length).toBeGreaterThan(

@@ -1,17 +1,6 @@
-// Test helpers: a transport whose answers each test releases, and a render of the whole app.
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
-import { PaperProvider } from 'react-native-paper';
-
-import { paperTheme } from './components/theme';
-
-import { AppRoot } from './main';
-import { ApiContext, type RootStackParamList } from './screens/navigation';
-import { TicketDetailPage } from './screens/TicketDetailPage';
-import { Api } from './service/api';
-import type { Transport, TransportRequest, TransportResponse } from './service/transport-types';
+// A transport whose answers each test releases, and a client that talks through it.
+import { Api } from '../service/api';
+import type { Transport, TransportRequest, TransportResponse } from '../service/transport-types';
 
 export type SentRequest = {
   method: string;
@@ -77,32 +66,4 @@ export class ControlledTransport implements Transport {
 
 export function makeApi(transport: Transport): Api {
   return new Api({ baseUrl: 'https://service.test', transport });
-}
-
-/** Renders the whole app around `api` and waits for the first screen. */
-export async function renderApp(api: Api) {
-  const view = render(<AppRoot api={api} />);
-  await screen.findByText('Corvanta');
-  return view;
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/**
- * `Home` in the home screen's place with the real ticket detail screen above it on the same stack,
- * for screens tested without a sign-in first.
- */
-export function renderHomeStack(api: Api, Home: ComponentType, initialState?: InitialState) {
-  return render(
-    <ApiContext.Provider value={api}>
-      <PaperProvider theme={paperTheme}>
-        <NavigationContainer initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="HomeShell" component={Home} />
-            <Stack.Screen name="TicketDetailPage" component={TicketDetailPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </ApiContext.Provider>,
-  );
 }

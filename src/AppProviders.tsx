@@ -1,0 +1,44 @@
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PaperIcon } from './components/PaperIcon';
+import { navigationTheme, paperTheme } from './components/theme';
+import { ApiContext } from './screens/navigation';
+import type { Api } from './service/api';
+
+export const AppTitle = 'Corvanta';
+
+const PAPER_SETTINGS = { icon: PaperIcon };
+
+/**
+ * Everything a screen needs around it: the shared client, safe areas, the theme with the app's
+ * icon renderer, and the navigation container. The app and its tests render through this one tree.
+ */
+export function AppProviders({
+  api,
+  initialState,
+  children,
+}: {
+  api: Api;
+  /** Only tests start anywhere but the first screen. */
+  initialState?: InitialState;
+  children: ReactNode;
+}) {
+  return (
+    <ApiContext.Provider value={api}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
+          <NavigationContainer
+            theme={navigationTheme}
+            initialState={initialState}
+            documentTitle={{ formatter: () => AppTitle }}
+          >
+            {children}
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ApiContext.Provider>
+  );
+}

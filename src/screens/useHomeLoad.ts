@@ -1,0 +1,78 @@
+import { useCallback, useLayoutEffect, useState } from 'react';
+
+import type { Api } from '../service/api';
+import type { JsonObject, JsonValue } from '../service/json';
+import { errorText } from './errorText';
+import { useShown } from './useShown';
+
+export type HomeLoad = {
+  _loading: boolean;
+  _error: string | undefined;
+  _summary: JsonObject | undefined;
+  _systems: JsonValue[];
+  _tickets: JsonValue[];
+  /** The one reload of the home screen; never fails, completes once its outcome is applied. */
+  _load: () => Promise<void>;
+};
+
+type _HomeLoadState = Omit<HomeLoad, '_load'>;
+
+const initialState: _HomeLoadState = {
+  _loading: true,
+  _error: undefined,
+  _summary: undefined,
+  _systems: [],
+  _tickets: [],
+};
+
+/** Summary, systems and tickets, loaded together when the screen opens and on every reload. */
+export function useHomeLoad(api: Api): HomeLoad {
+  const [state, setState] = useState(initialState);
+
+  // Only sign-out takes the home screen away; a load that ends afterwards must leave it alone.
+  const shownRef = useShown();
+
+  // The calls and their outcome, once the state shows a load under way.
+  const fetchAll = useCallback(async (): Promise<void> => {
+    // Whichever call fails first in time is the one reported, whatever its place in the order.
+    let firstFailure: { error: unknown } | undefined;
+    const settle = <T>(call: Promise<T>) =>
+      call.catch((error: unknown) => {
+        firstFailure ??= { error };
+        return undefined;
+      });
+    const [summary, systems, tickets] = await Promise.all([
+      settle(api.summary()),
+      settle(api.systems()),
+      settle(api.tickets()),
+    ]);
+    if (!shownRef.current) return;
+    if (firstFailure) {
+      const message = errorText(firstFailure.error);
+      setState((s) => ({ ...s, _error: message, _loading: false }));
+    } else {
+      setState((s) => ({
+        ...s,
+        _summary: summary,
+        _systems: systems ?? [],
+        _tickets: tickets ?? [],
+        _loading: false,
+      }));
+    }
+  }, [api, shownRef]);
+
+  const _load = useCallback(async (): Promise<void> => {
+    setState((s) => ({ ...s, _loading: true, _error: undefined }));
+    await fetchAll();
+  }, [fetchAll]);
+
+  // The first load goes out before the first paint. The state starts out loading, so that frame
+  // already shows the spinner without a second render.
+  useLayoutEffect(() => {
+    // Every state change in it follows the calls' completion, never the effect itself.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchAll();
+  }, [fetchAll]);
+
+  return { ...state, _load };
+}

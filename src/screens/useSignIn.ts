@@ -1,0 +1,56 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { UnexpectedAnswerMessage, type Api } from '../service/api';
+import { isObject, member, type JsonObject } from '../service/json';
+import { errorText } from './errorText';
+import { useShown } from './useShown';
+
+export const EmptyCodeMessage = 'Enter the access code from Corvanta.';
+
+export type SignIn = {
+  /** Takes the code field's text as typed; the flow only reads it, never writes the field. */
+  _onCodeChange: (text: string) => void;
+  _busy: boolean;
+  _error: string | null;
+  /** Never fails: a failure ends in `_error`, or is dropped once the screen has gone. */
+  _signIn: () => Promise<void>;
+};
+
+type _SignInState = Pick<SignIn, '_busy' | '_error'>;
+
+/**
+ * The sign-in flow. `onSignedIn` gets the company record of a successful answer; a failure it
+ * throws is shown like a failed call.
+ */
+export function useSignIn(api: Api, onSignedIn: (company: JsonObject) => void): SignIn {
+  const _codeController = useRef('');
+  const [{ _busy, _error }, setState] = useState<_SignInState>({ _busy: false, _error: null });
+
+  // A call may outlive the screen; its completion must then leave the state alone.
+  const shownRef = useShown();
+
+  const _signIn = useCallback(async (): Promise<void> => {
+    const code = _codeController.current.trim();
+    if (code === '') {
+      setState((s) => ({ ...s, _error: EmptyCodeMessage }));
+      return;
+    }
+    setState({ _busy: true, _error: null });
+    try {
+      const result = await api.login(code);
+      if (!shownRef.current) return;
+      const company = member(result, 'company');
+      if (!isObject(company)) throw new Error(UnexpectedAnswerMessage);
+      onSignedIn(company);
+    } catch (error) {
+      if (shownRef.current) setState((s) => ({ ...s, _error: errorText(error) }));
+    }
+    if (shownRef.current) setState((s) => ({ ...s, _busy: false }));
+  }, [api, onSignedIn, shownRef]);
+
+  const _onCodeChange = useCallback((text: string) => {
+    _codeController.current = text;
+  }, []);
+
+  return { _onCodeChange, _busy, _error, _signIn };
+}

@@ -1,0 +1,53 @@
+import { useCallback, useLayoutEffect, useState } from 'react';
+
+import type { Api } from '../service/api';
+import type { JsonObject } from '../service/json';
+import { errorText } from './errorText';
+import { useShown } from './useShown';
+
+export type TicketLoad = {
+  _loading: boolean;
+  _error: string | undefined;
+  _ticket: JsonObject | undefined;
+  /** Loads the ticket again; never fails, completes once its outcome is applied. */
+  _load: () => Promise<void>;
+};
+
+type _TicketLoadState = Omit<TicketLoad, '_load'>;
+
+const initialState: _TicketLoadState = { _loading: true, _error: undefined, _ticket: undefined };
+
+/** One ticket, loaded when the screen opens and again on "Try again". */
+export function useTicketLoad(api: Api, id: string): TicketLoad {
+  const [state, setState] = useState(initialState);
+
+  // Going back cancels nothing; a load that completes after that must leave the state alone.
+  const shownRef = useShown();
+
+  // The call and its outcome, once the state shows a load under way. Never throws.
+  const fetchTicket = useCallback(async (): Promise<void> => {
+    let ticket: JsonObject;
+    try {
+      ticket = await api.ticket(id);
+    } catch (e) {
+      if (!shownRef.current) return;
+      const message = errorText(e);
+      setState((s) => ({ ...s, _error: message, _loading: false }));
+      return;
+    }
+    if (!shownRef.current) return;
+    setState((s) => ({ ...s, _ticket: ticket, _loading: false }));
+  }, [api, id, shownRef]);
+
+  const _load = useCallback(async (): Promise<void> => {
+    setState((s) => ({ ...s, _loading: true, _error: undefined }));
+    await fetchTicket();
+  }, [fetchTicket]);
+
+  // The first load goes out before the first paint; the initial state already shows it under way.
+  useLayoutEffect(() => {
+    void fetchTicket();
+  }, [fetchTicket]);
+
+  return { ...state, _load };
+}
