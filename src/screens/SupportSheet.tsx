@@ -62,6 +62,18 @@ export function _releaseDecision(dy: number, vy: number, height: number): SheetR
   return dy > height * CloseDistanceShare ? 'close' : 'spring back';
 }
 
+/** A pointer held this long (milliseconds) before it is let go is no longer moving. */
+export const StillMs = 100;
+
+/**
+ * The speed to judge a release by. The gesture's speed is that of its last move, however long ago
+ * that was, and a move in the same millisecond as the one before has none that can be measured.
+ */
+export function _releaseVelocity(vy: number, msSinceLastMove: number): number {
+  if (!Number.isFinite(vy) || msSinceLastMove > StillMs) return 0;
+  return vy;
+}
+
 /** The sheet follows a downward pull and stays put against an upward one. */
 export function _sheetOffset(dy: number): number {
   return Math.max(0, dy);
@@ -94,14 +106,12 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
     if (visible) offset.setValue(0);
   }, [visible, offset]);
 
-  // The web fires a click where a mouse drag began and ended on the same entry: a drag is no choice.
-  const dragged = useRef(false);
-
   // The refs are read only by the gesture's handlers, never while rendering.
   // eslint-disable-next-line react-hooks/refs
   const [pan] = useState(() => {
     // Where the sheet was when the finger took it: a drag may catch it mid-spring.
     let base = 0;
+    let lastMoveAt = 0;
     const springBack = (vy: number) =>
       Animated.spring(offset, {
         toValue: 0,
@@ -112,25 +122,25 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
     const vertical = (_: unknown, g: PanResponderGestureState) =>
       Math.abs(g.dy) > DragSlop && Math.abs(g.dy) > Math.abs(g.dx);
     return PanResponder.create({
-      onStartShouldSetPanResponderCapture: () => {
-        dragged.current = false;
-        return false;
-      },
       // The handle and the header take a touch at once; an entry keeps its own and gives it up
       // (in the capture phase) only when the finger moves up or down.
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponderCapture: vertical,
       onMoveShouldSetPanResponder: vertical,
-      onPanResponderGrant: () => {
-        dragged.current = true;
+      onPanResponderGrant: (e) => {
+        lastMoveAt = e.nativeEvent.timestamp;
         offset.stopAnimation((value) => {
           base = value;
         });
       },
-      onPanResponderMove: (_, g) => offset.setValue(_sheetOffset(base + g.dy)),
-      onPanResponderRelease: (_, g) => {
-        if (_releaseDecision(base + g.dy, g.vy, height.current) === 'close') dismissRef.current();
-        else springBack(g.vy);
+      onPanResponderMove: (e, g) => {
+        lastMoveAt = e.nativeEvent.timestamp;
+        offset.setValue(_sheetOffset(base + g.dy));
+      },
+      onPanResponderRelease: (e, g) => {
+        const vy = _releaseVelocity(g.vy, e.nativeEvent.timestamp - lastMoveAt);
+        if (_releaseDecision(base + g.dy, vy, height.current) === 'close') dismissRef.current();
+        else springBack(vy);
       },
       // A mouse drag on the web would otherwise be cut short by the text selection it starts.
       onPanResponderTerminationRequest: () => false,
@@ -197,9 +207,7 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
               title={contact.title}
               description={contact.value}
               left={(props) => <List.Icon {...props} icon={contact.icon} />}
-              onPress={() => {
-                if (!dragged.current) onChoose(contact);
-              }}
+              onPress={() => onChoose(contact)}
               accessibilityRole="button"
             />
           ))}
