@@ -1,4 +1,11 @@
-import { _releaseDecision, _sheetOffset, CloseDistanceShare, FlickVelocity } from './SupportSheet';
+import {
+  _releaseDecision,
+  _releaseVelocity,
+  _sheetOffset,
+  CloseDistanceShare,
+  FlickVelocity,
+  StillMs,
+} from './SupportSheet';
 
 // A sheet of 300 points closes past 100 points of pull.
 const Height = 300;
@@ -36,6 +43,28 @@ describe('releasing a drag of the support sheet', () => {
 
   test('a tap on a sheet not yet measured does not close it', () => {
     expect(_releaseDecision(0, 0, 0)).toBe('spring back');
+  });
+});
+
+describe('the speed a release is judged by', () => {
+  test.each([
+    // Let go while moving: the last move's speed.
+    [1.2, 16, 1.2],
+    [-0.8, 0, -0.8],
+    [1.2, StillMs, 1.2],
+    // Held still before letting go: a flick that stopped is no flick.
+    [1.2, StillMs + 1, 0],
+    [-3, 2000, 0],
+    // Two moves in one millisecond measure nothing.
+    [NaN, 5, 0],
+    [Infinity, 5, 0],
+  ])('%p points/ms, let go %p ms after the last move: %p', (vy, since, expected) => {
+    expect(_releaseVelocity(vy, since)).toBe(expected);
+  });
+
+  test('a fast pull held still before release springs back', () => {
+    expect(_releaseDecision(30, 2, 300)).toBe('close');
+    expect(_releaseDecision(30, _releaseVelocity(2, 500), 300)).toBe('spring back');
   });
 });
 
