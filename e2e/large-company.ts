@@ -9,6 +9,7 @@ export const LARGE_NAME = 'Largest Customer Holdings';
 export const FIRST_NUMBER = 100_001;
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 const OPEN_STATUSES = ['New', 'In progress', 'Waiting on customer', 'Scheduled'];
 const PRIORITIES = ['Normal', 'High', 'Low'];
 // Titles of one, two and more lines on a phone, so rows do not all share one height by chance.
@@ -20,11 +21,31 @@ const SUBJECTS = [
     'who then save copies to their desktops and lose track of the latest version',
 ];
 
+/** Open entries listed first, with the longest texts a row has to fit; numbered below FIRST_NUMBER. */
+export const LONG_TEXT_TICKETS = [
+  {
+    number: 90_001,
+    summary: `https://files.example.invalid/${'shared-drive/accounts/'.repeat(12)}ledger.xlsx`,
+    status: 'Waiting on the hardware vendor to confirm a replacement part and a date for the visit',
+  },
+  {
+    number: 90_002,
+    summary: 'Printer offline',
+    status: `Escalated${'-to-second-line'.repeat(10)}`,
+  },
+  {
+    number: 90_003,
+    summary: 'Z'.repeat(400),
+    status: 'New',
+  },
+];
+
 export type LargeCompany = { tickets: number; history: number; systems: number };
 
 /**
- * Seeds the demo companies as the service would, then one company with `tickets` tickets, the
- * `history` most recently updated of them resolved or closed, and `systems` systems. Ticket
+ * Seeds the demo companies as the service would, then one company with LONG_TEXT_TICKETS, then
+ * `tickets` tickets, the `history` most recently updated of them resolved or closed, and `systems`
+ * systems. Ticket
  * numbers count up from FIRST_NUMBER in the order the service lists them.
  */
 export function seedLargeCompany(dbPath: string, size: LargeCompany): void {
@@ -39,6 +60,9 @@ export function seedLargeCompany(dbPath: string, size: LargeCompany): void {
       const ticket = db.prepare<[number | bigint, number, string, string, string, number, number]>(
         `INSERT INTO tickets (company_id, number, summary, status, priority, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      LONG_TEXT_TICKETS.forEach((t, i) =>
+        ticket.run(companyId, t.number, t.summary, t.status, 'High', now - DAY, now - i * 1000),
       );
       for (let i = 0; i < size.tickets; i++) {
         // History first in the list (most recently updated), so the open group follows it.

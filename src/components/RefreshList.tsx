@@ -48,5 +48,14 @@ export function RefreshList<T>({ onRefresh, ...list }: RefreshListProps<T>) {
     [refreshing, refresh],
   );
 
-  return <FlatList {...list} refreshControl={refreshControl} />;
+  return (
+    <FlatList
+      // Fewer rows kept around the viewport and smaller batches: each frame while scrolling
+      // renders little, and a tab switch restyles a small tree.
+      windowSize={7}
+      maxToRenderPerBatch={6}
+      {...list}
+      refreshControl={refreshControl}
+    />
+  );
 }
