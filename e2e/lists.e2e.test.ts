@@ -143,8 +143,9 @@ browserDescribe('long lists in a browser', () => {
         throw new Error(`list only ${node.scrollHeight} px long`);
       node.scrollTop = node.scrollHeight;
     });
-    await visible(exactText(p, `Recent history (${HISTORY})`), 15_000);
+    // The last history entry shown is the last thing in the list; the ones after it never show.
     await visible(screens.ticketRow(p, FIRST_NUMBER + HISTORY_LIMIT - 1), 15_000);
+    expect(await screens.ticketRow(p, FIRST_NUMBER + HISTORY_LIMIT).count()).toBe(0);
   });
 
   describe('long texts in a ticket entry', () => {
