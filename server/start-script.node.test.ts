@@ -135,7 +135,7 @@ describe('the running script', () => {
   /** Starts the script on a fresh port over a build whose page says which port it was made for. */
   async function start(): Promise<{ child: ChildProcess; port: number; output: () => string }> {
     const port = await freePort();
-    const childEnv: Record<string, string | undefined> = {
+    const childEnv: typeof process.env = {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
