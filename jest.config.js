@@ -22,7 +22,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/server'],
+      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/scripts'],
       testMatch: ['**/*.node.test.ts'],
       transform: { '^.+\\.[jt]sx?$': nodeBabel },
       // Expo's inlined env module is an ES module that Jest must transform.
