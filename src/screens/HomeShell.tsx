@@ -117,7 +117,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
   if (_loading) {
     body = <_LoadingState />;
   } else if (_error !== undefined) {
-    body = <_ErrorState message={_error} onRetry={_load} />;
+    body = <_ErrorState message={_error} onRetry={() => void _load()} />;
   } else {
     body = (
       <>

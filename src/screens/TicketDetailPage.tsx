@@ -29,7 +29,7 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   if (_loading) {
     body = <_LoadingState />;
   } else if (_error !== undefined) {
-    body = <_ErrorState message={_error} onRetry={_load} />;
+    body = <_ErrorState message={_error} onRetry={() => void _load()} />;
   } else if (_ticket !== undefined) {
     body = <TicketBody ticket={_ticket} fallbackSummary={fallbackSummary} />;
   }
