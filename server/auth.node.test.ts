@@ -107,7 +107,7 @@ describe('sign-in rate limit', () => {
     const blocked = await login(app, MAIN.code, '10.0.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({
-      detail: 'Too many sign-in attempts. Wait a minute and try again.',
+      detail: 'Too many sign-in attempts. Try again in 1 minute.',
     });
     expect(Number(blocked.headers['retry-after'])).toBe(60);
 
