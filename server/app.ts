@@ -19,7 +19,7 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** How long a connection may wait idle for its next request. */
   keepAliveTimeoutMs: number;
-  /** How long a connection may stay silent at any point, a fresh one included. */
+  /** How long a connection may stay silent at any point, e.g. a client that stops reading. */
   idleTimeoutMs: number;
   /** Connections open at once from one client address. */
   connectionsPerAddress: number;
