@@ -236,6 +236,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     http: {
+      // Node would refuse a request without Host with an empty answer of its own.
+      requireHostHeader: false,
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       // Node checks the two limits above only this often; the default would let a stalled
@@ -294,6 +296,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       return sendError(reply.header('Connection', 'close'), 503, TEXT.stopping);
     }
     if (request.url.length > MAX_URL_LENGTH) return sendError(reply, 414, TEXT.addressTooLong);
+    const { httpVersionMajor, httpVersionMinor } = request.raw;
+    const needsHost = httpVersionMajor > 1 || (httpVersionMajor === 1 && httpVersionMinor >= 1);
+    if (needsHost && request.headers.host === undefined) {
+      return sendError(reply, 400, TEXT.unreadable);
+    }
   });
 
   app.addHook('onSend', async (request, reply) => {

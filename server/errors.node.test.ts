@@ -47,6 +47,12 @@ const CASES: [what: string, request: string, status: number, detail: string][] =
     431,
     'The request headers are too large.',
   ],
+  [
+    'an HTTP/1.1 request without Host',
+    `GET /api/v1/me/summary?${PROBE} HTTP/1.1\r\nConnection: close\r\n\r\n`,
+    400,
+    'The request could not be read.',
+  ],
   ['a request line that is not HTTP', `${PROBE}\r\n\r\n`, 400, 'The request could not be read.'],
   [
     'a traversal with encoded slashes',
@@ -55,7 +61,12 @@ const CASES: [what: string, request: string, status: number, detail: string][] =
     'Not found.',
   ],
   ['a traversal with dot segments', head(`GET /../../${PROBE}.txt HTTP/1.1`), 404, 'Not found.'],
-  ['a hidden file of the build', head(`GET /.corvanta-build.json?${PROBE} HTTP/1.1`), 404, 'Not found.'],
+  [
+    'a hidden file of the build',
+    head(`GET /.corvanta-build.json?${PROBE} HTTP/1.1`),
+    404,
+    'Not found.',
+  ],
   ['an unknown API route', head(`GET /api/v1/${PROBE} HTTP/1.1`), 404, 'Not found.'],
   [
     'a missing file of the build',

@@ -102,7 +102,7 @@ function validatorFor(path: string, method: string, status: string): ValidateFun
 export function expectFitsContract(
   method: string,
   path: string,
-  res: LightMyRequestResponse,
+  res: Pick<LightMyRequestResponse, 'statusCode' | 'headers' | 'json'>,
 ): void {
   const validate = validatorFor(path, method.toLowerCase(), String(res.statusCode));
   expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
