@@ -2,6 +2,7 @@
 // browser takes them, and the app page for the app's own screen paths.
 import { createReadStream, statSync, type Stats } from 'node:fs';
 import { extname, join, sep } from 'node:path';
+import { Readable } from 'node:stream';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -157,7 +158,8 @@ export function webFiles(root: string): WebFiles {
     }
     reply.header('Content-Length', stats.size);
     if (request.method === 'HEAD') {
-      reply.send();
+      // An empty stream, as Fastify drops a stream's body for HEAD but keeps the given length.
+      reply.send(Readable.from([]));
       return true;
     }
     reply.send(createReadStream(chosen.file));
