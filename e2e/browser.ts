@@ -16,6 +16,8 @@ export class Session {
   /** Requests that tried to leave the app's origin; they are refused. */
   readonly offOrigin: string[] = [];
   readonly pageErrors: string[] = [];
+  /** What the page's content security policy blocked: "directive: blocked URL". */
+  readonly policyViolations: string[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -49,6 +51,12 @@ export class Session {
       }
     });
     page.on('pageerror', (error) => session.pageErrors.push(String(error)));
+    // The policy's reports reach the page as events; an init script forwards them here, and
+    // runs outside the policy itself.
+    await context.exposeBinding('__reportPolicyViolation', (_, text: string) => {
+      session.policyViolations.push(text);
+    });
+    await context.addInitScript(POLICY_LISTENER);
     await page.goto(origin);
     return session;
   }
@@ -67,6 +75,10 @@ export class Session {
     await this.context.close();
   }
 }
+
+const POLICY_LISTENER = `document.addEventListener('securitypolicyviolation', (event) => {
+  window.__reportPolicyViolation(event.effectiveDirective + ': ' + (event.blockedURI || 'inline'));
+});`;
 
 export function slug(name: string): string {
   return name
