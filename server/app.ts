@@ -160,11 +160,7 @@ const STATUS_LINES: Record<number, string> = {
 };
 
 /** A whole HTTP/1.1 answer for a socket that Fastify never saw a request on. */
-function rawErrorResponse(
-  status: number,
-  detail: string,
-  headers: Record<string, string>,
-): string {
+function rawErrorResponse(status: number, detail: string, headers: Record<string, string>): string {
   const body = JSON.stringify({ detail });
   const lines = [
     `HTTP/1.1 ${status} ${STATUS_LINES[status]}`,
@@ -250,8 +246,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // Requests that arrive while stopping are answered below, in the service's own format.
     return503OnClosing: false,
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
-      const message = (socket as Socket & { _httpMessage?: { headersSent: boolean } })
-        ._httpMessage;
+      const message = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage;
       if (error.code !== 'ECONNRESET' && socket.writable && !message?.headersSent) {
         const [status, detail] = parserFailure(error.code);
         socket.write(rawErrorResponse(status, detail, headers));
@@ -353,7 +348,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return sendError(reply, 500, TEXT.serverError);
   });
 
-const allCompanies = db.prepare<[], CompanyRow>('SELECT id, name, code_hash FROM companies');
+  const allCompanies = db.prepare<[], CompanyRow>('SELECT id, name, code_hash FROM companies');
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, company_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );

@@ -146,17 +146,21 @@ describe('sign-in rate limit', () => {
   test.each([
     ['2 of the 3 allowed failures', 2],
     ['no failures', 0],
-  ])('50 parallel correct sign-ins after %s all succeed and use none up', async (_, failures) => {
-    for (let i = 0; i < failures; i++) await login(app, 'AAAA-0000', '10.0.0.7');
-    const answers = await Promise.all(
-      Array.from({ length: 50 }, () => login(app, MAIN.code, '10.0.0.7')),
-    );
-    expect(answers.filter((r) => r.statusCode !== 200)).toEqual([]);
-    for (let i = failures; i < 3; i++) {
-      expect((await login(app, 'AAAA-0000', '10.0.0.7')).statusCode).toBe(401);
-    }
-    expect((await login(app, MAIN.code, '10.0.0.7')).statusCode).toBe(429);
-  }, 30_000);
+  ])(
+    '50 parallel correct sign-ins after %s all succeed and use none up',
+    async (_, failures) => {
+      for (let i = 0; i < failures; i++) await login(app, 'AAAA-0000', '10.0.0.7');
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () => login(app, MAIN.code, '10.0.0.7')),
+      );
+      expect(answers.filter((r) => r.statusCode !== 200)).toEqual([]);
+      for (let i = failures; i < 3; i++) {
+        expect((await login(app, 'AAAA-0000', '10.0.0.7')).statusCode).toBe(401);
+      }
+      expect((await login(app, MAIN.code, '10.0.0.7')).statusCode).toBe(429);
+    },
+    30_000,
+  );
 
   test('parallel guesses mixed with correct codes are stopped at the limit', async () => {
     const codes = Array.from({ length: 30 }, (_, i) => (i % 3 === 0 ? MAIN.code : `AAAA-00${i}`));

@@ -101,9 +101,17 @@ describe('answers fit openapi.json', () => {
       'post',
       'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 30\r\n\r\n{"co',
     ],
-    ['/api/v1/me/summary', 'get', 'GET /api/v1/me/summary HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: applic'],
+    [
+      '/api/v1/me/summary',
+      'get',
+      'GET /api/v1/me/summary HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: applic',
+    ],
     ['/api/v1/me/systems', 'get', 'GET /api/v1/me/systems HTTP/1.1\r\n'],
-    ['/api/v1/me/tickets', 'get', 'GET /api/v1/me/tickets HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer'],
+    [
+      '/api/v1/me/tickets',
+      'get',
+      'GET /api/v1/me/tickets HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer',
+    ],
     ['/api/v1/me/tickets/{id}', 'get', 'GET /api/v1/me/tickets/1 HT'],
   ];
 

@@ -5,8 +5,7 @@ export interface RateLimitSettings {
 }
 
 export type Admission =
-  | { ok: true; finish: (succeeded: boolean) => void }
-  | { ok: false; retryAfterMs: number };
+  { ok: true; finish: (succeeded: boolean) => void } | { ok: false; retryAfterMs: number };
 
 interface AddressState {
   /** Times of the failures still inside the window, oldest first. */
