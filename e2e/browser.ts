@@ -1,6 +1,6 @@
 // Page-level helpers for driving the app in Chromium as a person would: by visible text,
 // roles and accessible names.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -196,6 +196,7 @@ const AXE_RUN = `axe.run().then((results) =>
 
 /** Runs axe-core in the page: one description per element that breaks a rule. */
 export async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core') });
+  // Evaluated rather than added as a script element, which the page's policy rightly blocks.
+  await page.evaluate(readFileSync(require.resolve('axe-core'), 'utf8'));
   return (await page.evaluate(AXE_RUN)) as string[];
 }

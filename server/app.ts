@@ -263,6 +263,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorateRequest('companyId', 0);
 
   const openByAddress = new Map<string, number>();
+  // Connections over the limit: answered already, so whatever they send is not run.
+  const refused = new WeakSet<Socket>();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const open = (openByAddress.get(address) ?? 0) + 1;
@@ -273,7 +275,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       else openByAddress.set(address, left);
     });
     if (open > limits.connectionsPerAddress) {
+      refused.add(socket);
       socket.end(rawErrorResponse(429, TEXT.tooManyConnections, headers));
+      // Ended on this side; a client that does not end its side is cut off soon after.
+      setTimeout(() => socket.destroy(), 1000).unref();
     }
   });
 
@@ -287,6 +292,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    if (refused.has(request.raw.socket)) return reply.hijack();
     if (stopping) {
       return sendError(reply.header('Connection', 'close'), 503, TEXT.stopping);
     }

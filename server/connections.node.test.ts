@@ -120,11 +120,17 @@ describe('time limits', () => {
 
 describe('connections from one address', () => {
   test('beyond the limit are refused with 429 until one closes', async () => {
-    const { app, port } = await serverWith({ connectionsPerAddress: 3 });
+    // One failure allowed: a guess sent on a refused connection must not be checked.
+    const app = makeServer({
+      limits: { connectionsPerAddress: 3 },
+      rateLimit: { max: 1, windowMs: 60_000 },
+    });
+    const port = await listenOnLoopback(app);
     const held = [new Client(port), new Client(port), new Client(port)];
     await Promise.all(held.map((c) => c.ready()));
 
     const refused = new Client(port);
+    refused.write(SIGN_IN_HEAD + SIGN_IN_BODY);
     await refused.closed;
     const answer = refused.answer();
     expect(answer.status).toBe(429);
@@ -140,6 +146,7 @@ describe('connections from one address', () => {
     const next = new Client(port);
     next.write(SIGN_IN_HEAD.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n') + SIGN_IN_BODY);
     await next.closed;
+    expect(next.answer().status).toBe(401);
     expect(JSON.parse(next.answer().body)).toEqual(BAD_CODE);
 
     for (const c of held) c.socket.destroy();
