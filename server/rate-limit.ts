@@ -43,15 +43,18 @@ export class AttemptLimiter {
    * in milliseconds when the address has used up its failures.
    */
   async admit(key: string): Promise<Admission> {
-    const state = this.stateOf(key);
+    let state: AddressState;
     for (;;) {
+      // Looked up again after every wait: the entry may have been dropped and made afresh.
+      state = this.stateOf(key);
       const failures = this.recentFailures(state, this.now());
       if (failures.length >= this.settings.max) {
         this.forgetIfUnused(key, state);
         return { ok: false, retryAfterMs: this.waitFor(failures) };
       }
       if (failures.length + state.checking < this.settings.max) break;
-      await new Promise<void>((resolve) => state.waiting.push(resolve));
+      const waitingIn = state;
+      await new Promise<void>((resolve) => waitingIn.waiting.push(resolve));
     }
     state.checking++;
     let finished = false;
