@@ -100,19 +100,17 @@ describe('time limits', () => {
 
   test('a kept-alive connection is closed once idle for the keep-alive limit', async () => {
     const client = new Client(port);
-    client.write(SIGN_IN_HEAD + SIGN_IN_BODY);
+    client.write('GET /api/v1/me/summary HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     const elapsed = await client.closed;
     expect(elapsed).toBeLessThan(300 + SLACK_MS);
-    expect(JSON.parse(client.answer().body)).toEqual(BAD_CODE);
+    expect(client.answer().status).toBe(401);
   });
 
   test('a slow but steady request within the limit is served', async () => {
     const client = new Client(port);
-    client.write(HALF);
+    client.write(HALF.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n'));
     await sleep(150);
     client.write(REST);
-    await sleep(150);
-    client.socket.end();
     await client.closed;
     expect(JSON.parse(client.answer().body)).toEqual(BAD_CODE);
   });
