@@ -14,7 +14,13 @@ import {
 /** The brand blue that seeds the scheme (the app's `Palette.brandBlue`). */
 export const BRAND_SEED = '#0B4EA2';
 
-export const GENERATED_FILE = join(__dirname, '..', 'src', 'components', 'theme.colors.generated.ts');
+export const GENERATED_FILE = join(
+  __dirname,
+  '..',
+  'src',
+  'components',
+  'theme.colors.generated.ts',
+);
 
 function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
@@ -23,7 +29,11 @@ function hex(argb: number): string {
 /** The roles the app takes from the derived scheme, in Paper's naming; #RRGGBB each. */
 export function schemeRoles(seed: string) {
   if (!/^#[0-9A-Fa-f]{6}$/.test(seed)) throw new Error(`Seed must be #RRGGBB: "${seed}"`);
-  const scheme = new SchemeTonalSpot(Hct.fromInt(0xff000000 | parseInt(seed.slice(1), 16)), false, 0);
+  const scheme = new SchemeTonalSpot(
+    Hct.fromInt(0xff000000 | parseInt(seed.slice(1), 16)),
+    false,
+    0,
+  );
   const role = (c: DynamicColor) => hex(c.getArgb(scheme));
   return {
     onPrimary: role(C.onPrimary),

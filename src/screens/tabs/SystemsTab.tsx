@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon } from '../../components/AppIcon';
 import { CardStyle, Palette } from '../../components/theme';
 import { _ago } from '../../format/time';
 import {
@@ -59,7 +59,7 @@ function _SystemRow({ system }: { system: JsonValue }) {
         accessibilityRole="image"
         accessibilityLabel={isServer ? 'Server' : 'Laptop'}
       >
-        <MaterialCommunityIcons
+        <AppIcon
           name={isServer ? 'server' : 'laptop'}
           size={26}
           color={Palette.brandBlue}
