@@ -3,11 +3,13 @@
 // from one origin, so the browser needs no CORS.
 'use strict';
 
-const { spawn, spawnSync } = require('node:child_process');
+const { spawn } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const net = require('node:net');
 const path = require('node:path');
+
+const { buildWeb } = require('./build-web');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
 const STAMP_NAME = '.corvanta-build.json';
@@ -25,6 +27,12 @@ const NOT_BUNDLED = new Set([
   'coverage',
   '.git',
   '.expo',
+]);
+// ...except the scripts that make the build's output.
+const BUILD_SCRIPTS = new Set([
+  'scripts/build-web.js',
+  'scripts/render-first-screen.js',
+  'scripts/first-screen.entry.tsx',
 ]);
 const MAX_DEPTH = 32;
 
@@ -58,7 +66,10 @@ function sourceFingerprint(root, env) {
     root,
     root,
     0,
-    (rel, entry) => entry.name === 'node_modules' || (!rel.includes('/') && NOT_BUNDLED.has(rel)),
+    (rel, entry) =>
+      entry.name === 'node_modules' ||
+      (!rel.includes('/') && NOT_BUNDLED.has(rel) && !(rel === 'scripts' && entry.isDirectory())) ||
+      (rel.startsWith('scripts/') && !BUILD_SCRIPTS.has(rel)),
   );
   const installed = path.join(root, 'node_modules', '.package-lock.json');
   if (fs.existsSync(installed)) hash.update(fs.readFileSync(installed));
@@ -137,21 +148,10 @@ async function main() {
     console.log(`Building the web app for ${baseUrl} ...`);
     fs.rmSync(path.join(dist, STAMP_NAME), { force: true });
     const sources = sourceFingerprint(ROOT, buildEnv);
-    let cli;
     try {
-      cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-    } catch {
-      fail('Expo is not installed. Run "npm install" first.');
-    }
-    const build = spawnSync(
-      process.execPath,
-      // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build, even
-      // when they have changed since.
-      [cli, 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-      { cwd: ROOT, env: buildEnv, stdio: 'inherit' },
-    );
-    if (build.status !== 0 || !fs.existsSync(path.join(dist, 'index.html'))) {
-      fail('The web app could not be built; see the messages above.');
+      buildWeb({ outDir: dist, serviceBaseUrl: baseUrl, env: buildEnv });
+    } catch (err) {
+      fail(`The web app could not be built: ${err.message}`);
     }
     writeStamp(dist, buildEnv, sources);
   }

@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { LogBox } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FirstFrameMetrics } from './components/firstFrameMetrics';
 import { PaperIcon } from './components/PaperIcon';
 import { navigationTheme, Palette, paperTheme } from './components/theme';
 import { HomeShell } from './screens/HomeShell';
@@ -14,6 +14,7 @@ import { LoginPage } from './screens/LoginPage';
 import { ApiContext, type RootStackParamList } from './screens/navigation';
 import { TicketDetailPage } from './screens/TicketDetailPage';
 import { Api } from './service/api';
+import { startApp } from './startApp';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,7 +30,7 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 export function AppRoot({ api }: { api: Api }) {
   return (
     <ApiContext.Provider value={api}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={FirstFrameMetrics}>
         <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
             <StatusBar style="dark" />
@@ -58,4 +59,4 @@ export function OrvoApp() {
   return <AppRoot api={api} />;
 }
 
-registerRootComponent(OrvoApp);
+startApp(OrvoApp);

@@ -4,6 +4,7 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Palette } from '../components/theme';
+import { useHydrated } from '../components/useHydrated';
 import { SignInBuildLabel } from '../config';
 import { UnexpectedAnswerMessage } from '../service/api';
 import { isObject, member } from '../service/json';
@@ -22,6 +23,7 @@ type _LoginPageState = {
 export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
   const api = useApi();
   const theme = useTheme();
+  const hydrated = useHydrated();
   // The field keeps its own editing state; the flow only reads it, never writes it.
   const _codeController = useRef('');
   const [{ _busy, _error }, setState] = useState<_LoginPageState>({ _busy: false, _error: null });
@@ -78,6 +80,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
             placeholder="XXXX-XXXX"
             autoCapitalize="characters"
             autoCorrect={false}
+            editable={hydrated}
             onChangeText={(text) => {
               _codeController.current = text;
             }}
