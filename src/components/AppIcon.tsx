@@ -1,10 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-import type { IconName } from './iconNames';
+import { AppIconFontFamily, type IconName } from './iconNames';
 import glyphMap from './icons.generated.json';
 
-/** Family name of the app's icon font; the web page declares the same face before the app runs. */
-export const AppIconFontFamily = 'corvanta-icons';
+export { AppIconFontFamily };
 
 /** The app's icons: only the glyphs listed in iconNames.ts, from a font cut to them. */
 export const AppIcon = createIconSet(

@@ -19,3 +19,6 @@ export const IconNames = [
 ] as const;
 
 export type IconName = (typeof IconNames)[number];
+
+/** Family name of the app's icon font; the built web page declares the same face inline. */
+export const AppIconFontFamily = 'corvanta-icons';
