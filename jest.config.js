@@ -27,7 +27,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/server'],
+      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/scripts'],
       testMatch: ['**/*.node.test.ts'],
       transform: { '^.+\\.[jt]sx?$': nodeBabel },
       // ES-module-only files that Jest must transform: Expo's inlined env module, and two

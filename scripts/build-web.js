@@ -62,19 +62,24 @@ function renderFirstScreen(env) {
       maxBuffer: 64 * 1024 * 1024,
     },
   );
+  return readRenderedPage(result);
+}
+
+/** The render's answer, or a BuildError: a page without its first screen must never ship. */
+function readRenderedPage(result) {
   let page;
   try {
     page = result.status === 0 ? JSON.parse(result.stdout) : undefined;
   } catch {
     page = undefined;
   }
-  if (!page || typeof page.html !== 'string' || typeof page.css !== 'string') {
+  const fields = ['html', 'css', 'iconFontFamily'];
+  if (!page || fields.some((f) => typeof page[f] !== 'string' || page[f] === '')) {
     throw new BuildError(
       `Rendering the first screen failed (status ${result.status}):\n${tail(result)}`,
     );
   }
-  // A render that produced no form would ship a page without its first screen.
-  if (!/<input/.test(page.html) || !/role="heading"|aria-level|<h[1-6]/.test(page.html)) {
+  if (!/<input\b/.test(page.html) || !/role="heading"/.test(page.html)) {
     throw new BuildError(
       `The rendered first screen has no heading or field:\n${page.html.slice(0, 2000)}`,
     );
@@ -152,7 +157,7 @@ function argValue(argv, name) {
   return i >= 0 ? argv[i + 1] : undefined;
 }
 
-module.exports = { buildWeb, withFirstScreen, compressTree, COMPRESSIBLE, BuildError };
+module.exports = { buildWeb, withFirstScreen, readRenderedPage, compressTree, BuildError };
 
 if (require.main === module) {
   const argv = process.argv.slice(2);

@@ -59,11 +59,7 @@ function _SystemRow({ system }: { system: JsonValue }) {
         accessibilityRole="image"
         accessibilityLabel={isServer ? 'Server' : 'Laptop'}
       >
-        <AppIcon
-          name={isServer ? 'server' : 'laptop'}
-          size={26}
-          color={Palette.brandBlue}
-        />
+        <AppIcon name={isServer ? 'server' : 'laptop'} size={26} color={Palette.brandBlue} />
       </View>
       <View style={styles.rowText}>
         <Text variant="titleSmall" style={styles.name}>
