@@ -84,9 +84,14 @@ async function load(browser: Browser, origin: string, cpu: number): Promise<Samp
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await page.addInitScript(USABLE_PROBE);
   await page.goto(origin);
-  await page.waitForFunction('window.__usable !== undefined', null, { timeout: 60_000 });
+  await page.waitForFunction(
+    `window.__usable !== undefined &&
+      performance.getEntriesByName('first-contentful-paint').length > 0`,
+    null,
+    { timeout: 60_000 },
+  );
   const sample = (await page.evaluate(`({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     usable: window.__usable,
   })`)) as Sample;
   await context.close();

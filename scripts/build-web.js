@@ -7,6 +7,7 @@
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
@@ -31,7 +32,11 @@ function tail(result) {
   return `${result.stdout ?? ''}\n${result.stderr ?? ''}`.trim().slice(-4000);
 }
 
-/** `expo export --platform web` into outDir with the address inlined. */
+/**
+ * `expo export --platform web` into outDir with the address inlined. Each export gets a cache
+ * folder of its own: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build, and two
+ * builds at once (for two addresses) would otherwise read each other's.
+ */
 function exportWeb(outDir, env, stdio) {
   let cli;
   try {
@@ -39,14 +44,24 @@ function exportWeb(outDir, env, stdio) {
   } catch {
     throw new BuildError('Expo is not installed. Run "npm install" first.');
   }
-  const result = spawnSync(
-    process.execPath,
-    // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build.
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: ROOT, env, stdio, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
-  if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
-    throw new BuildError(`The web export failed (status ${result.status}):\n${tail(result)}`);
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-web-build-'));
+  try {
+    const result = spawnSync(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: ROOT,
+        env: { ...env, TMPDIR: cache, TMP: cache, TEMP: cache },
+        stdio,
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
+      throw new BuildError(`The web export failed (status ${result.status}):\n${tail(result)}`);
+    }
+  } finally {
+    fs.rmSync(cache, { recursive: true, force: true });
   }
 }
 
