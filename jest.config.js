@@ -13,6 +13,11 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/jest-setup.ts'],
+      // As in metro.config.js: the full icon set resolves to the app's subset.
+      moduleNameMapper: {
+        ...expoPreset.moduleNameMapper,
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/components/AppIcon.tsx',
+      },
       transformIgnorePatterns: [
         ...expoPreset.transformIgnorePatterns.map((p) =>
           p.replace('react-native|', 'react-native|@material/material-color-utilities|'),
