@@ -207,6 +207,15 @@ browserDescribe(SUITE, () => {
       // One sign-in, then the three home calls, started in this order.
       expect(session!.apiCalls).toEqual([LOGIN_CALL, ...HOME_CALLS]);
     });
+
+    test('loading the page and signing in write no warning or error to the console', async () => {
+      const p = page();
+      await signIn(p, DEMO_CODE);
+      await visible(exactText(p, 'Your systems'));
+      // The bottom bar and the lists animate in after the first frame.
+      await p.waitForTimeout(500);
+      expect(session!.consoleProblems).toEqual([]);
+    });
   });
 
   describe('home', () => {

@@ -16,6 +16,8 @@ export class Session {
   /** Requests that tried to leave the app's origin; they are refused. */
   readonly offOrigin: string[] = [];
   readonly pageErrors: string[] = [];
+  /** Warnings and errors the page wrote to its console: "type: text". */
+  readonly consoleProblems: string[] = [];
   /** What the page's content security policy blocked: "directive: blocked URL". */
   readonly policyViolations: string[] = [];
 
@@ -51,6 +53,12 @@ export class Session {
       }
     });
     page.on('pageerror', (error) => session.pageErrors.push(String(error)));
+    page.on('console', (message) => {
+      const type = message.type();
+      if (type === 'warning' || type === 'error') {
+        session.consoleProblems.push(`${type}: ${message.text()}`);
+      }
+    });
     // The policy's reports reach the page as events; an init script forwards them here, and
     // runs outside the policy itself.
     await context.exposeBinding('__reportPolicyViolation', (_, text: string) => {

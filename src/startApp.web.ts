@@ -1,5 +1,6 @@
 // The runtime's web set-up (polyfills, lazy bundles), as Expo's start routine would bring it.
 import 'expo';
+import './webAnimationDriver';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
