@@ -36,7 +36,3 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => {},
 }));
-
-// A file's first screen test also loads the UI modules that React Native requires lazily; beside
-// the browser tests' web build, that alone can pass Jest's default 5 s.
-jest.setTimeout(15_000);

@@ -5,6 +5,10 @@ const expoPreset = require('jest-expo/jest-preset');
 const nodeBabel = ['babel-jest', { presets: ['babel-preset-expo'] }];
 
 module.exports = {
+  // Jest's default 5 s is not enough beside the browser tests' web build on a busy machine: a
+  // file's first screen test also loads the UI modules React Native requires lazily, and the
+  // service tests seed their database in a hook.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',

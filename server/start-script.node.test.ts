@@ -127,10 +127,16 @@ describe('the running script', () => {
   const folders: string[] = [];
   jest.setTimeout(60_000);
 
-  afterEach(() => {
-    for (const child of running.splice(0)) {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    }
+  afterEach(async () => {
+    // Waited for, so that no child (nor its pipes) outlives the test that started it.
+    await Promise.all(
+      running.splice(0).map(async (child) => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGKILL');
+        await exited;
+      }),
+    );
     for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
