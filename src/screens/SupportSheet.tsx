@@ -2,6 +2,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { heading } from '../components/heading';
 import { Palette } from '../components/theme';
 import { SupportEmail, SupportPhone } from '../config';
 
@@ -70,7 +71,7 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
           ]}
         >
           <View style={styles.header}>
-            <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+            <Text variant="titleMedium" style={styles.title} {...heading(2)}>
               Corvanta Support
             </Text>
             <Text variant="bodyMedium" style={styles.subtitle}>

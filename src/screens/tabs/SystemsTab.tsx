@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { heading } from '../../components/heading';
 import { CardStyle, Palette } from '../../components/theme';
 import { _ago } from '../../format/time';
 import {
@@ -29,8 +30,13 @@ type StatCardProps = { label: string; value: string; color: string };
 /** One counter: the number large in its colour, the caption below it. */
 export function _StatCard({ label, value, color }: StatCardProps) {
   return (
-    // Read out as one: "Online: 4".
-    <View style={[CardStyle, styles.stat]} accessible accessibilityLabel={`${label}: ${value}`}>
+    // Read out as one: "Online: 4". The web allows a name only on an element with a role.
+    <View
+      style={[CardStyle, styles.stat]}
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+      role={Platform.OS === 'web' ? 'img' : undefined}
+    >
       <Text style={[styles.statValue, { color }]} numberOfLines={1}>
         {value}
       </Text>
@@ -120,7 +126,7 @@ export function SystemsTab({ summary, systems, onRefresh }: SystemsTabProps) {
               color={Palette.brandBlue}
             />
           </View>
-          <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+          <Text variant="titleMedium" style={styles.heading} {...heading(2)}>
             Your systems
           </Text>
         </View>

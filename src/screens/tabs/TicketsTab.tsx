@@ -4,6 +4,8 @@ import { useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { heading } from '../../components/heading';
+import { MetaText, useInk } from '../../components/palette';
 import { CardStyle, Palette, tint } from '../../components/theme';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
@@ -63,7 +65,7 @@ const renderItem: ListRenderItem<Item> = ({ item }) => {
   switch (item.kind) {
     case 'heading':
       return (
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+        <Text variant="titleMedium" {...heading(2)} style={styles.heading}>
           {item.text}
         </Text>
       );
@@ -109,7 +111,8 @@ export function _TicketRow({ ticket, muted }: TicketRowProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const title = textOr(ticket, 'summary', 'Ticket');
   const status = textOr(ticket, 'status', 'New');
-  const color = statusColor(status);
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const color = useInk(statusColor(status));
   const meta =
     `#${memberText(ticket, 'number') ?? ''}` +
     ` · ${memberText(ticket, 'priority') ?? ''}` +
@@ -140,7 +143,7 @@ export function _TicketRow({ ticket, muted }: TicketRowProps) {
               <Text style={[styles.pillText, { color }]}>{status}</Text>
             </View>
           </View>
-          <Text style={styles.meta}>{meta}</Text>
+          <MetaText style={styles.meta}>{meta}</MetaText>
         </View>
       </TouchableRipple>
     </View>
@@ -158,5 +161,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 15, fontWeight: '600' },
   pill: { borderRadius: 20, paddingHorizontal: 8, paddingVertical: 3 },
   pillText: { fontSize: 11, fontWeight: '700' },
-  meta: { fontSize: 12, color: Palette.metaText },
+  meta: { fontSize: 12 },
 });
