@@ -500,7 +500,8 @@ browserDescribe(SUITE, () => {
           const r = e.getBoundingClientRect();
           if (r.width === 0 || getComputedStyle(e).visibility === 'hidden') continue;
           if (!e.textContent?.trim()) continue;
-          if (getComputedStyle(e).textOverflow === 'ellipsis') continue;
+          // Titles limited to several lines are cut by design; a one-line cut is not.
+          if (getComputedStyle(e).webkitLineClamp !== 'none') continue;
           if (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 2) {
             out.push(`text cut: "${e.textContent.slice(0, 40)}"`);
           }

@@ -81,12 +81,13 @@ describe('the palette in force on Android', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     removed = jest.fn();
     emit = undefined;
-    jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((name, listener) => {
-      if (name === 'highTextContrastChanged') emit = listener as (on: boolean) => void;
-      return { remove: removed } as unknown as ReturnType<
-        typeof AccessibilityInfo.addEventListener
-      >;
-    });
+    const subscribe = (name: string, listener: (on: boolean) => void) => {
+      if (name === 'highTextContrastChanged') emit = listener;
+      return { remove: removed };
+    };
+    jest
+      .spyOn(AccessibilityInfo, 'addEventListener')
+      .mockImplementation(subscribe as unknown as typeof AccessibilityInfo.addEventListener);
   });
 
   afterEach(() => jest.restoreAllMocks());

@@ -125,7 +125,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
                 <Text variant="titleMedium" style={styles.company} {...heading(1)}>
                   {companyName}
                 </Text>
-                <Text variant="bodySmall" style={styles.product} numberOfLines={1}>
+                <Text variant="bodySmall" style={styles.product}>
                   Corvanta Quorda
                 </Text>
               </View>
@@ -154,7 +154,13 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
           // The web sees the selected tab only through aria-selected, and its name only through
           // aria-label (the bar draws each label twice for its animation). As in any tab list,
           // only the selected tab is a keyboard stop and the arrow keys move between tabs.
-          renderTouchable={({ key, route: item, accessibilityState, accessibilityLabel, ...props }) => {
+          renderTouchable={({
+            key,
+            route: item,
+            accessibilityState,
+            accessibilityLabel,
+            ...props
+          }) => {
             const index = tabRoutes.findIndex((r) => r.key === item.key);
             const selected = accessibilityState?.selected === true;
             return (

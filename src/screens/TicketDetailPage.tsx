@@ -41,7 +41,8 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   return (
     <View style={styles.screen}>
       <View role="banner">
-        <Appbar.Header>
+        {/* Grows with large text instead of cutting the title off. */}
+        <Appbar.Header style={styles.bar}>
           {/* Not BackAction: its icon bypasses the app's icon renderer and is unnamed on the web. */}
           <BarBack onPress={() => navigation.goBack()} />
           <Appbar.Content
@@ -135,6 +136,7 @@ function NoNotes() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
+  bar: { height: 'auto', minHeight: 64 },
   body: { flex: 1 },
   readable: { flex: 1, width: '100%', maxWidth: ReadableWidth, alignSelf: 'center' },
   content: { padding: 16, paddingBottom: 32 },
