@@ -1,7 +1,7 @@
 // What a keyboard, screen-reader, large-text or low-vision user meets in the exported web app:
 // touch sizes, widths, tab stops, the tab list, headings, contrast, small windows, and axe over
 // every screen and state.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page, type Route } from 'playwright-core';
@@ -95,7 +95,8 @@ type Scan = {
  * marks for review count too: a name on an element whose role may not have one is not spoken.
  */
 async function axeScan(page: Page, allowPalette: boolean): Promise<Scan> {
-  await page.addScriptTag({ path: require.resolve('axe-core') });
+  // Evaluated rather than added as a script element, which the page's policy blocks.
+  await page.evaluate(readFileSync(require.resolve('axe-core'), 'utf8'));
   const results = (await page.evaluate(
     `axe.run().then((r) => ({ violations: r.violations, incomplete: r.incomplete }))`,
   )) as { violations: AxeRule[]; incomplete: AxeRule[] };

@@ -74,17 +74,26 @@ export function removeDir(dir: string | undefined): void {
 /** Exports the web app with the service address baked in. */
 export function buildWebApp(outDir: string, serviceBaseUrl: string): void {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  // Metro keeps its cache under the temp folder; suites building at the same time for different
+  // addresses would otherwise read each other's inlined address. One cache per build.
+  const cacheRoot = mkdtempSync(join(tmpdir(), 'corvanta-metro-'));
   const build = spawnSync(
     process.execPath,
     // --clear: Metro's cache would otherwise keep the address inlined by an earlier build.
     [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
       cwd: ROOT,
-      env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl, CI: '1' },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl,
+        CI: '1',
+        TMPDIR: cacheRoot,
+      },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     },
   );
+  rmSync(cacheRoot, { recursive: true, force: true });
   if (build.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
     const output = `${build.stdout ?? ''}\n${build.stderr ?? ''}`.trim().slice(-4000);
     throw new Error(`The web export failed (status ${build.status}):\n${output}`);

@@ -207,6 +207,9 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
               key={contact.title}
               title={contact.title}
               description={contact.value}
+              // Wrap on narrow windows and with large text rather than cut the entry off.
+              titleNumberOfLines={0}
+              descriptionNumberOfLines={0}
               left={(props) => <List.Icon {...props} icon={contact.icon} />}
               onPress={() => onChoose(contact)}
               accessibilityRole="button"
