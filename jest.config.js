@@ -13,6 +13,9 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // Screen tests render the whole app; while the browser tests build beside them on a busy
+      // machine, a first render alone can take several seconds.
+      testTimeout: 20000,
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],

@@ -112,7 +112,9 @@ browserDescribe('the first screen from the built page', () => {
 
   test('every compressible file has brotli and gzip siblings of the same bytes', () => {
     const files = filesUnder(webRoot);
-    const compressible = files.filter((f) => /\.(html|js|css|json|ttf|svg|ico)$/.test(f));
+    const compressible = files.filter((f) =>
+      /\.(html|js|css|json|webmanifest|ttf|svg|ico)$/.test(f),
+    );
     expect(compressible.map((f) => extname(f))).toEqual(expect.arrayContaining(['.html', '.js']));
     for (const file of compressible) {
       const original = readFileSync(file);

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { AppIcon } from './AppIcon';
+import { usePalette } from './palette';
 import { Palette } from './theme';
 
 export type ErrorStateProps = {
@@ -13,13 +14,16 @@ export type ErrorStateProps = {
 
 /** Takes the place of a screen's content after a failed load. */
 export function _ErrorState({ message, onRetry }: ErrorStateProps) {
+  // A component: the leading underscore only marks it as private.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const palette = usePalette();
   return (
     <View style={styles.fill}>
       <View style={styles.group}>
         <AppIcon
           name="cloud-off-outline"
           size={56}
-          color={Palette.metaText}
+          color={palette.metaText}
           aria-hidden
           accessibilityElementsHidden
           importantForAccessibility="no"
@@ -27,7 +31,12 @@ export function _ErrorState({ message, onRetry }: ErrorStateProps) {
         <Text variant="bodyLarge" style={styles.message}>
           {message}
         </Text>
-        <Button mode="contained" onPress={() => onRetry()} accessibilityLabel="Try again">
+        <Button
+          mode="contained"
+          onPress={() => onRetry()}
+          accessibilityLabel="Try again"
+          contentStyle={styles.target}
+        >
           Try again
         </Button>
       </View>
@@ -39,4 +48,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   group: { alignItems: 'center', gap: 16, maxWidth: 440 },
   message: { color: Palette.secondaryText, textAlign: 'center' },
+  target: { minHeight: 48 },
 });

@@ -78,6 +78,9 @@ export const navigationTheme: NavigationTheme = {
   },
 };
 
+/** The widest a column of content grows on a wide window, so lines stay easy to read. */
+export const ReadableWidth = 720;
+
 /** The look of every content card. */
 export const CardStyle: ViewStyle = {
   backgroundColor: Palette.white,

@@ -1,18 +1,22 @@
 import * as Clipboard from 'expo-clipboard';
-import { memo, startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import {
-  Appbar,
-  BottomNavigation,
-  Snackbar,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Appbar, BottomNavigation, Snackbar, Text, TouchableRipple } from 'react-native-paper';
 
+import { BarAction } from '../components/BarAction';
 import { _ErrorState } from '../components/ErrorState';
+import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
-import { Palette } from '../components/theme';
+import { tabForKey } from '../components/tabKeys';
+import { Palette, ReadableWidth } from '../components/theme';
 import { textOr } from '../service/json';
 import { useApi, type ScreenProps } from './navigation';
 import { SupportSheet, type SupportContact } from './SupportSheet';
@@ -104,6 +108,16 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
     setNotice((n) => ({ text: contact.notice, shown: true, count: n.count + 1 }));
   }, []);
 
+  // The bar's items, for moving the keyboard focus along with the selection.
+  const tabItems = useRef<(View | null)[]>([]);
+  const onTabKey = useCallback((key: string, index: number) => {
+    const next = tabForKey(key, index, tabRoutes.length);
+    if (next === undefined) return false;
+    setTab(next);
+    (tabItems.current[next] as unknown as { focus?: () => void } | null)?.focus?.();
+    return true;
+  }, []);
+
   const signOut = useCallback(() => {
     api.signOut();
     navigation.replace('LoginPage');
@@ -137,37 +151,26 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
   return (
     <View style={styles.screen}>
       <View role="banner">
-        <Appbar.Header>
+        {/* Grows with large text instead of cutting the title off. */}
+        <Appbar.Header style={styles.bar}>
           <Appbar.Content
             title={
               <View>
-                <Text variant="titleMedium" style={styles.company} numberOfLines={1}>
+                <Text variant="titleMedium" style={styles.company} {...heading(1)}>
                   {companyName}
                 </Text>
-                <Text variant="bodySmall" style={styles.product} numberOfLines={1}>
+                <Text variant="bodySmall" style={styles.product}>
                   Corvanta Quorda
                 </Text>
               </View>
             }
           />
-          <Tooltip title="Contact support">
-            <Appbar.Action
-              icon="face-agent"
-              onPress={_showSupport}
-              accessibilityLabel="Contact support"
-            />
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <Appbar.Action
-              icon="refresh"
-              onPress={() => void _load()}
-              accessibilityLabel="Refresh"
-            />
-          </Tooltip>
+          <BarAction icon="face-agent" label="Contact support" onPress={_showSupport} />
+          <BarAction icon="refresh" label="Refresh" onPress={() => void _load()} />
         </Appbar.Header>
       </View>
       <View style={styles.content} role="main">
-        {body}
+        <View style={styles.readable}>{body}</View>
         {/* Inside the content view, so the bottom bar cannot cover it. */}
         <Snackbar
           key={notice.count}
@@ -183,17 +186,37 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
         <BottomNavigation.Bar
           navigationState={{ index: _tab, routes: tabRoutes }}
           // The web sees the selected tab only through aria-selected, and its name only through
-          // aria-label (the bar draws each label twice for its animation).
-          renderTouchable={({ key, accessibilityState, accessibilityLabel, ...props }) => (
-            <TouchableRipple
-              key={key}
-              {...props}
-              accessibilityLabel={accessibilityLabel}
-              aria-label={accessibilityLabel}
-              accessibilityState={accessibilityState}
-              aria-selected={accessibilityState?.selected}
-            />
-          )}
+          // aria-label (the bar draws each label twice for its animation). As in any tab list,
+          // only the selected tab is a keyboard stop and the arrow keys move between tabs.
+          renderTouchable={({
+            key,
+            route: item,
+            accessibilityState,
+            accessibilityLabel,
+            ...props
+          }) => {
+            const index = tabRoutes.findIndex((r) => r.key === item.key);
+            const selected = accessibilityState?.selected === true;
+            return (
+              <TouchableRipple
+                key={key}
+                {...props}
+                ref={(view: View | null) => {
+                  tabItems.current[index] = view;
+                }}
+                accessibilityLabel={accessibilityLabel}
+                aria-label={accessibilityLabel}
+                accessibilityState={accessibilityState}
+                aria-selected={selected}
+                {...(Platform.OS === 'web' && {
+                  tabIndex: selected ? 0 : -1,
+                  onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+                    if (onTabKey(event.key, index)) event.preventDefault();
+                  },
+                })}
+              />
+            );
+          }}
           onTabPress={chooseTab}
         />
       </View>
@@ -206,7 +229,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   company: { fontWeight: 'bold' },
   product: { color: Palette.secondaryText },
+  bar: { height: 'auto', minHeight: 64 },
   content: { flex: 1 },
+  readable: { flex: 1, width: '100%', maxWidth: ReadableWidth, alignSelf: 'center' },
   page: { ...StyleSheet.absoluteFill },
   // Not a style React Native knows; the web takes it as it is.
   hidden: { visibility: 'hidden' } as ViewStyle,

@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { heading } from '../components/heading';
+import { MetaText } from '../components/palette';
 import { Palette } from '../components/theme';
 import { useHydrated } from '../components/useHydrated';
 import { SignInBuildLabel } from '../config';
@@ -38,7 +40,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
             </Text>
           </View>
           <Text style={styles.product}>Quorda</Text>
-          <Text variant="headlineLarge" style={styles.heading} accessibilityRole="header">
+          <Text variant="headlineLarge" style={styles.heading} {...heading(1)}>
             Sign in
           </Text>
           <Text variant="bodyLarge" style={styles.instruction}>
@@ -79,9 +81,9 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
           >
             {_busy ? '' : 'Sign in'}
           </Button>
-          <Text variant="bodySmall" style={styles.footer}>
+          <MetaText variant="bodySmall" style={styles.footer}>
             {SignInBuildLabel}
-          </Text>
+          </MetaText>
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -93,9 +95,11 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, alignItems: 'flex-start' },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // At least 36 square; grows with large text rather than cutting "CV" off.
   badge: {
-    width: 36,
-    height: 36,
+    minWidth: 36,
+    minHeight: 36,
+    paddingHorizontal: 4,
     borderRadius: 9,
     backgroundColor: Palette.brandBlue,
     alignItems: 'center',
@@ -119,5 +123,5 @@ const styles = StyleSheet.create({
   // The spinner is the label's colour. Paper puts it beside the label with a 16-unit offset that
   // the empty label's right margin balances, so the spinner sits in the middle.
   spinnerOnly: { color: Palette.white, marginLeft: 0, marginRight: 32 },
-  footer: { marginTop: 24, color: Palette.metaText },
+  footer: { marginTop: 24 },
 });

@@ -5,6 +5,8 @@ import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'reac
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { _Chip } from '../../components/Chip';
+import { heading } from '../../components/heading';
+import { MetaText } from '../../components/palette';
 import { RefreshList } from '../../components/RefreshList';
 import { CardStyle, Palette } from '../../components/theme';
 import { _date } from '../../format/time';
@@ -134,7 +136,7 @@ const keyExtractor = (item: Item) => item.key;
 
 function Heading({ text }: { text: string }) {
   return (
-    <Text variant="titleMedium" accessibilityRole="header" numberOfLines={1} style={styles.heading}>
+    <Text variant="titleMedium" {...heading(2)} numberOfLines={1} style={styles.heading}>
       {text}
     </Text>
   );
@@ -214,9 +216,9 @@ export const _TicketRow = memo(function TicketRow({ entry: row, height }: Ticket
             </Text>
             <_Chip label={row.status} color={row.color} compact style={styles.pill} />
           </View>
-          <Text numberOfLines={1} style={styles.meta}>
+          <MetaText numberOfLines={1} style={styles.meta}>
             {row.meta}
-          </Text>
+          </MetaText>
         </View>
       </TouchableRipple>
     </View>
@@ -247,5 +249,5 @@ const styles = StyleSheet.create({
   mutedTitle: { color: Palette.secondaryText },
   // A long status is cut short rather than squeezing the title.
   pill: { maxWidth: '40%', flexShrink: 0, alignSelf: 'flex-start' },
-  meta: { fontSize: 12, lineHeight: META_LINE, color: Palette.metaText },
+  meta: { fontSize: 12, lineHeight: META_LINE },
 });
