@@ -6,16 +6,14 @@ const nodeBabel = ['babel-jest', { presets: ['babel-preset-expo'] }];
 
 module.exports = {
   // Jest's default 5 s is not enough beside the browser tests' web build on a busy machine: a
-  // file's first screen test also loads the UI modules React Native requires lazily, and the
-  // service tests seed their database in a hook.
-  testTimeout: 15_000,
+  // file's first screen test renders the whole app and loads the UI modules React Native requires
+  // lazily, and the service tests seed their database in a hook. (Jest reads this option only
+  // here, not per project.)
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // Screen tests render the whole app; while the browser tests build beside them on a busy
-      // machine, a first render alone can take several seconds.
-      testTimeout: 20000,
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
