@@ -174,8 +174,8 @@ describe('useSignIn', () => {
     unmount();
     await release(() => login().respond(200, { token: 'tok', company: { name: 'Acme' } }));
     expect(onSignedIn).not.toHaveBeenCalled();
-    // The token is kept all the same.
-    expect(api.token).toBe('tok');
+    // Nobody sees this answer, so its token is not kept either.
+    expect(api.token).toBeNull();
   });
 
   test.each<[string, unknown, (company: unknown) => void, string]>([
