@@ -9,10 +9,15 @@ export type ErrorStateProps = {
   message: string;
   /** The screen's own load, run once per tap. */
   onRetry: () => void;
+  /**
+   * Given when the service has ended the session: retrying cannot help, so the panel also offers
+   * the way back to the sign-in screen, which the panel would otherwise hide.
+   */
+  onSignInAgain?: () => void;
 };
 
 /** Takes the place of a screen's content after a failed load. */
-export function _ErrorState({ message, onRetry }: ErrorStateProps) {
+export function _ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps) {
   return (
     <View style={styles.fill}>
       <View style={styles.group}>
@@ -30,6 +35,15 @@ export function _ErrorState({ message, onRetry }: ErrorStateProps) {
         <Button mode="contained" onPress={() => onRetry()} accessibilityLabel="Try again">
           Try again
         </Button>
+        {onSignInAgain && (
+          <Button
+            mode="outlined"
+            onPress={() => onSignInAgain()}
+            accessibilityLabel="Sign in again"
+          >
+            Sign in again
+          </Button>
+        )}
       </View>
     </View>
   );

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -10,16 +10,19 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
+import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
 import { _ErrorState } from '../components/ErrorState';
 import { _LoadingState } from '../components/LoadingState';
 import { Palette } from '../components/theme';
 import { textOr } from '../service/json';
+import { ReturnFocusContext, useFocusOnShow, type ReturnFocus } from './focus';
 import { useApi, type ScreenProps } from './navigation';
 import { SupportSheet, type SupportContact } from './SupportSheet';
 import { MoreTab } from './tabs/MoreTab';
 import { SystemsTab } from './tabs/SystemsTab';
 import { TicketsTab } from './tabs/TicketsTab';
 import { useHomeLoad } from './useHomeLoad';
+import { useSignOut } from './useSignOut';
 
 const NoticeMs = 4000;
 
@@ -61,17 +64,22 @@ function _TabPage({ visible, children }: { visible: boolean; children: ReactNode
 }
 
 /** The home screen: loads summary, systems and tickets together and hands them to three tabs. */
-export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
+export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   const api = useApi();
   // Taken once from the sign-in result; never reloaded.
   const companyName = textOr(route.params.company, 'name', 'Your company');
   // The selected tab is the screen's own: no load touches it.
   const [_tab, setTab] = useState(0);
-  const { _loading, _error, _summary, _systems, _tickets, _load } = useHomeLoad(api);
+  const { _loading, _error, _sessionEnded, _summary, _systems, _tickets, _load } = useHomeLoad(api);
   const [sheetOpen, setSheetOpen] = useState(false);
   // `shown` is kept apart from the text so the notice keeps its words while it fades out; `count`
   // gives each copy a notice of its own, with its own 4 seconds.
   const [notice, setNotice] = useState({ text: '', shown: false, count: 0 });
+
+  // Paper types its text refs loosely; the element itself is what focus needs.
+  const heading = useRef(null);
+  const returnFocus: ReturnFocus = useRef(null);
+  useFocusOnShow(heading, returnFocus);
 
   const _showSupport = useCallback(() => setSheetOpen(true), []);
 
@@ -82,19 +90,22 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
     setNotice((n) => ({ text: contact.notice, shown: true, count: n.count + 1 }));
   }, []);
 
-  const signOut = useCallback(() => {
-    api.signOut();
-    navigation.replace('LoginPage');
-  }, [api, navigation]);
+  const signOut = useSignOut();
 
   let body: ReactNode;
   if (_loading) {
     body = <_LoadingState />;
   } else if (_error !== undefined) {
-    body = <_ErrorState message={_error} onRetry={_load} />;
+    body = (
+      <_ErrorState
+        message={_error}
+        onRetry={_load}
+        onSignInAgain={_sessionEnded ? signOut : undefined}
+      />
+    );
   } else {
     body = (
-      <>
+      <ReturnFocusContext.Provider value={returnFocus}>
         <_TabPage visible={_tab === 0}>
           <SystemsTab summary={_summary} systems={_systems} onRefresh={_load} />
         </_TabPage>
@@ -104,7 +115,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
         <_TabPage visible={_tab === 2}>
           <MoreTab companyName={companyName} onSignOut={signOut} />
         </_TabPage>
-      </>
+      </ReturnFocusContext.Provider>
     );
   }
 
@@ -115,7 +126,13 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
           <Appbar.Content
             title={
               <View>
-                <Text variant="titleMedium" style={styles.company} numberOfLines={1}>
+                <Text
+                  ref={heading}
+                  variant="titleMedium"
+                  style={styles.company}
+                  numberOfLines={1}
+                  accessibilityRole="header"
+                >
                   {companyName}
                 </Text>
                 <Text variant="bodySmall" style={styles.product} numberOfLines={1}>
@@ -153,6 +170,11 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
           {notice.text}
         </Snackbar>
       </View>
+      <Announcer
+        text={_loading ? LoadingAnnouncement : (_error ?? LoadedAnnouncement)}
+        urgent={!_loading && _error !== undefined}
+      />
+      <Announcer text={notice.text} id={notice.count} />
       <View role="navigation">
         <BottomNavigation.Bar
           navigationState={{ index: _tab, routes: tabRoutes }}

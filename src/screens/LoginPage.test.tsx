@@ -25,7 +25,11 @@ jest.mock('./HomeShell', () => {
           <Text>
             {`Home of ${textOr(route.params.company, 'name', '?')}, can go back: ${navigation.canGoBack()}`}
           </Text>
-          <Pressable role="button" aria-label="Reload" onPress={() => api.summary().catch(() => {})} />
+          <Pressable
+            role="button"
+            aria-label="Reload"
+            onPress={() => api.summary().catch(() => {})}
+          />
         </>
       );
     },

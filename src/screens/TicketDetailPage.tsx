@@ -1,7 +1,8 @@
-import { type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
 import { _ErrorState } from '../components/ErrorState';
 import { _LoadingState } from '../components/LoadingState';
@@ -15,7 +16,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../service/json';
+import { useFocusOnShow } from './focus';
 import { useApi, type ScreenProps } from './navigation';
+import { useSignOut } from './useSignOut';
 import { useTicketLoad } from './useTicketLoad';
 
 /** One ticket with its update notes, loaded when the screen opens and again on "Try again". */
@@ -23,13 +26,23 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   const api = useApi();
   const { id, fallbackSummary } = route.params;
 
-  const { _loading, _error, _ticket, _load } = useTicketLoad(api, id);
+  const { _loading, _error, _sessionEnded, _ticket, _load } = useTicketLoad(api, id);
+  const signOut = useSignOut();
+  // Paper types its text refs loosely; the element itself is what focus needs.
+  const heading = useRef(null);
+  useFocusOnShow(heading);
 
   let body: ReactNode = null;
   if (_loading) {
     body = <_LoadingState />;
   } else if (_error !== undefined) {
-    body = <_ErrorState message={_error} onRetry={_load} />;
+    body = (
+      <_ErrorState
+        message={_error}
+        onRetry={_load}
+        onSignInAgain={_sessionEnded ? signOut : undefined}
+      />
+    );
   } else if (_ticket !== undefined) {
     body = <TicketBody ticket={_ticket} fallbackSummary={fallbackSummary} />;
   }
@@ -44,12 +57,16 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
             accessibilityLabel="Back"
             onPress={() => navigation.goBack()}
           />
-          <Appbar.Content title="Ticket" />
+          <Appbar.Content title="Ticket" titleRef={heading} />
         </Appbar.Header>
       </View>
       <View style={styles.body} role="main">
         {body}
       </View>
+      <Announcer
+        text={_loading ? LoadingAnnouncement : (_error ?? LoadedAnnouncement)}
+        urgent={!_loading && _error !== undefined}
+      />
     </View>
   );
 }

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useContext, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { CardStyle, Palette, tint } from '../../components/theme';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
+import { ReturnFocusContext } from '../focus';
 import type { RootStackParamList } from '../navigation';
 import { usePullRefresh } from './PullRefresh';
 
@@ -107,6 +108,10 @@ export function _TicketRow({ ticket, muted }: TicketRowProps) {
   // A component: the leading underscore only marks it as private to the tab.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const returnFocus = useContext(ReturnFocusContext);
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const entry = useRef<View>(null);
   const title = textOr(ticket, 'summary', 'Ticket');
   const status = textOr(ticket, 'status', 'New');
   const color = statusColor(status);
@@ -118,14 +123,17 @@ export function _TicketRow({ ticket, muted }: TicketRowProps) {
   return (
     <View style={styles.card}>
       <TouchableRipple
+        ref={entry}
         borderless={false}
         accessibilityRole="button"
-        onPress={() =>
+        onPress={() => {
+          // Back from the detail comes back to this entry.
+          if (returnFocus) returnFocus.current = entry;
           navigation.push('TicketDetailPage', {
             id: textOr(ticket, 'id', ''),
             fallbackSummary: title,
-          })
-        }
+          });
+        }}
       >
         <View style={styles.cardBody}>
           <View style={styles.firstLine}>
