@@ -29,24 +29,26 @@ export function Announcer({ text, urgent = false, id = 0 }: AnnouncerProps) {
   const line = text === '' ? null : <Text key={`${id}:${text}`}>{text}</Text>;
   return (
     <View style={styles.offscreen}>
-      <View role="status" aria-live="polite">
+      <View accessible role="status" aria-live="polite">
         {urgent ? null : line}
       </View>
-      <View role="alert" aria-live="assertive">
+      <View accessible role="alert" aria-live="assertive">
         {urgent ? line : null}
       </View>
     </View>
   );
 }
 
-// Out of sight but still in the accessibility tree, which `display: none` would take it out of.
+// Out of sight but still in the accessibility tree, which `display: none` or `visibility: hidden`
+// would take it out of.
 const styles = StyleSheet.create({
   offscreen: {
     position: 'absolute',
+    left: -10000,
+    top: 0,
     width: 1,
     height: 1,
     overflow: 'hidden',
-    opacity: 0,
     pointerEvents: 'none',
   },
 });

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, Text as HostText, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   BottomNavigation,
@@ -8,6 +8,7 @@ import {
   Text,
   Tooltip,
   TouchableRipple,
+  useTheme,
 } from 'react-native-paper';
 
 import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
@@ -76,8 +77,9 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   // gives each copy a notice of its own, with its own 4 seconds.
   const [notice, setNotice] = useState({ text: '', shown: false, count: 0 });
 
-  // Paper types its text refs loosely; the element itself is what focus needs.
-  const heading = useRef(null);
+  const theme = useTheme();
+  // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
+  const heading = useRef<HostText>(null);
   const returnFocus: ReturnFocus = useRef(null);
   useFocusOnShow(heading, returnFocus);
 
@@ -126,15 +128,18 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
           <Appbar.Content
             title={
               <View>
-                <Text
+                <HostText
                   ref={heading}
-                  variant="titleMedium"
-                  style={styles.company}
+                  style={[
+                    theme.fonts.titleMedium,
+                    { color: theme.colors.onSurface },
+                    styles.company,
+                  ]}
                   numberOfLines={1}
                   accessibilityRole="header"
                 >
                   {companyName}
-                </Text>
+                </HostText>
                 <Text variant="bodySmall" style={styles.product} numberOfLines={1}>
                   Corvanta Quorda
                 </Text>

@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { FlatList, Text as HostText, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
@@ -28,8 +28,9 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
 
   const { _loading, _error, _sessionEnded, _ticket, _load } = useTicketLoad(api, id);
   const signOut = useSignOut();
-  // Paper types its text refs loosely; the element itself is what focus needs.
-  const heading = useRef(null);
+  const theme = useTheme();
+  // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
+  const heading = useRef<HostText>(null);
   useFocusOnShow(heading);
 
   let body: ReactNode = null;
@@ -57,7 +58,18 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
             accessibilityLabel="Back"
             onPress={() => navigation.goBack()}
           />
-          <Appbar.Content title="Ticket" titleRef={heading} />
+          <Appbar.Content
+            title={
+              <HostText
+                ref={heading}
+                numberOfLines={1}
+                accessibilityRole="header"
+                style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
+              >
+                Ticket
+              </HostText>
+            }
+          />
         </Appbar.Header>
       </View>
       <View style={styles.body} role="main">
