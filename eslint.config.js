@@ -5,7 +5,7 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'server/data/*'] },
+  { ignores: ['dist/*', '.tmp/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'server/data/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {

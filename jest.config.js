@@ -25,9 +25,8 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/scripts'],
       testMatch: ['**/*.node.test.ts'],
       transform: { '^.+\\.[jt]sx?$': nodeBabel },
-      // ES-module-only files that Jest must transform: Expo's inlined env module, and two
-      // dependencies of the static file server and of Fastify's inject.
-      transformIgnorePatterns: ['/node_modules/(?!(expo/virtual|content-disposition|cookie)/)'],
+      // Expo's inlined env module is an ES module that Jest must transform.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
     },
     {
       displayName: 'e2e',

@@ -102,6 +102,7 @@ browserDescribe(SUITE, () => {
     }
     expect(current.pageErrors).toEqual([]);
     expect(current.offOrigin).toEqual([]);
+    expect(current.policyViolations).toEqual([]);
   });
 
   function page(): Page {
@@ -533,6 +534,23 @@ browserDescribe(SUITE, () => {
     await signIn(p, DEMO_CODE);
     await visible(exactText(p, 'Your systems'));
     expect(session!.callsSince(before)).toEqual([LOGIN_CALL, ...HOME_CALLS]);
+  });
+
+  describe('content security policy', () => {
+    test('blocks and reports what the page may not run', async () => {
+      const p = await signedIn();
+      await p.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'document.title = "injected"';
+        document.body.append(script);
+      });
+      await eventually(async () => {
+        expect(session!.policyViolations).toEqual(['script-src-elem: inline']);
+      });
+      expect(await p.title()).not.toBe('injected');
+      // Reported as it should be; the check after every test must not count it.
+      session!.policyViolations.length = 0;
+    });
   });
 
   describe('accessibility', () => {

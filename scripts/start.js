@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // One-command start: builds the web app for the stand-in service's address and serves both
-// from one origin, so the browser needs no CORS.
+// from one origin, so the browser needs no CORS. The service runs inside this process, so
+// nothing of it outlives the script, however the script ends.
 'use strict';
 
-const { spawn, spawnSync } = require('node:child_process');
+const { spawn } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const net = require('node:net');
@@ -25,6 +26,7 @@ const NOT_BUNDLED = new Set([
   'coverage',
   '.git',
   '.expo',
+  '.tmp',
 ]);
 const MAX_DEPTH = 32;
 
@@ -114,6 +116,53 @@ function checkPortFree(port, host) {
   });
 }
 
+/** Each port has its own build: the address of the service is baked into the bundle. */
+function buildDir(root, port) {
+  return path.join(root, 'dist', `web-${port}`);
+}
+
+/**
+ * Exports the web app into outDir for the service at serviceBaseUrl; resolves to true when it
+ * was built. The child is stopped with this script on SIGINT/SIGTERM.
+ */
+function buildWeb(outDir, serviceBaseUrl) {
+  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  // Metro's cache lives in the temporary folder and --clear empties it: a build of its own for
+  // each port keeps two starts at the same time from clearing or reading each other's cache.
+  const tmp = path.join(ROOT, '.expo', `metro-${path.basename(outDir)}`);
+  fs.mkdirSync(tmp, { recursive: true });
+  const env = { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl, TMPDIR: tmp };
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build, even
+      // when they have changed since.
+      [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      { cwd: ROOT, env, stdio: 'inherit' },
+    );
+    const stop = (signal) => {
+      child.kill(signal);
+      fail('Stopped before the web app was built.');
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    const done = (ok) => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      resolve(ok);
+    };
+    child.once('error', () => done(false));
+    child.once('exit', (code) => done(code === 0));
+  });
+}
+
+/** Runs the service in this process; it handles SIGINT and SIGTERM itself. */
+function startService(env) {
+  Object.assign(process.env, env);
+  require('tsx/cjs/api').register();
+  require(path.join(ROOT, 'server', 'main.ts'));
+}
+
 async function main() {
   const rawPort = (process.env.PORT || '8080').trim();
   const port = Number(rawPort);
@@ -122,7 +171,8 @@ async function main() {
   }
   const host = (process.env.HOST || '127.0.0.1').trim();
   const baseUrl = `http://127.0.0.1:${port}`;
-  const dist = path.join(ROOT, 'dist');
+  const dist = buildDir(ROOT, port);
+  const shownDist = path.relative(ROOT, dist);
   const force = process.argv.includes('--rebuild') || process.env.CORVANTA_REBUILD === '1';
 
   const problem = await checkPortFree(port, host);
@@ -131,51 +181,34 @@ async function main() {
   const buildEnv = { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: baseUrl };
   if (!force && buildIsCurrent(ROOT, dist, buildEnv)) {
     console.log(
-      `The web app in dist is up to date for ${baseUrl}; not rebuilding (--rebuild forces it).`,
+      `The web app in ${shownDist} is up to date for ${baseUrl}; not rebuilding (--rebuild forces it).`,
     );
   } else {
-    console.log(`Building the web app for ${baseUrl} ...`);
+    console.log(`Building the web app for ${baseUrl} into ${shownDist} ...`);
     fs.rmSync(path.join(dist, STAMP_NAME), { force: true });
     const sources = sourceFingerprint(ROOT, buildEnv);
-    let cli;
     try {
-      cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+      require.resolve('expo/bin/cli', { paths: [ROOT] });
     } catch {
       fail('Expo is not installed. Run "npm install" first.');
     }
-    const build = spawnSync(
-      process.execPath,
-      // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build, even
-      // when they have changed since.
-      [cli, 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-      { cwd: ROOT, env: buildEnv, stdio: 'inherit' },
-    );
-    if (build.status !== 0 || !fs.existsSync(path.join(dist, 'index.html'))) {
+    const built = await buildWeb(dist, baseUrl);
+    if (!built || !fs.existsSync(path.join(dist, 'index.html'))) {
       fail('The web app could not be built; see the messages above.');
     }
     writeStamp(dist, buildEnv, sources);
   }
 
-  const serverEnv = {
-    ...process.env,
+  startService({
     PORT: String(port),
     HOST: host,
     CORVANTA_WEB_ROOT: dist,
     // The page may also be opened as localhost, which the browser counts as another origin.
     CORVANTA_CORS_ORIGINS: process.env.CORVANTA_CORS_ORIGINS ?? `http://localhost:${port}`,
-  };
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
-    cwd: ROOT,
-    env: serverEnv,
-    stdio: 'inherit',
   });
-  // Ctrl+C reaches the service directly (same terminal); a SIGTERM sent to this script is passed on.
-  process.on('SIGINT', () => {});
-  process.on('SIGTERM', () => server.kill('SIGTERM'));
-  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
-module.exports = { sourceFingerprint, outputFingerprint, buildIsCurrent, writeStamp };
+module.exports = { buildDir, sourceFingerprint, outputFingerprint, buildIsCurrent, writeStamp };
 
 if (require.main === module) {
   main().catch((err) => fail(err.stack || String(err)));

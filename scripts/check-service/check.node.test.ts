@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAIN, makeServer } from '../../server/test-support';
 import { errorText } from '../../src/screens/errorText';
 import { ApiException, CannotReachMessage, UnexpectedAnswerMessage } from '../../src/service/api';
-import { later, selfSignedCredentials, startHttpServer } from '../../src/service/test-servers';
+import { later, selfSignedCredentials, startHttpServer } from '../../src/testing/test-servers';
 import { checkService, shownText, type OperationName, type Report } from './check';
 import { run } from './main';
 

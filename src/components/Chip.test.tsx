@@ -40,3 +40,35 @@ describe('_Chip', () => {
     });
   });
 });
+
+describe('_Chip, compact', () => {
+  const longest = `Waiting on the vendor${' and then on the customer'.repeat(20)}`;
+  test.each([
+    { compact: false, fontSize: 12, padding: [10, 5], lines: undefined },
+    { compact: true, fontSize: 11, padding: [8, 3], lines: 1 },
+  ])(
+    'compact $compact: text $fontSize, padding $padding, at most $lines line',
+    ({ compact, fontSize, padding, lines }) => {
+      render(
+        <_Chip
+          label={longest}
+          color={Palette.green}
+          compact={compact}
+          style={{ maxWidth: '40%' }}
+        />,
+      );
+      const label = screen.getByText(longest);
+      expect(label).toHaveStyle({ fontSize, fontWeight: '700', color: Palette.green });
+      expect(label.props.numberOfLines).toBe(lines);
+      const pill = screen.toJSON();
+      if (!pill || Array.isArray(pill)) throw new Error('expected one root view');
+      expect(StyleSheet.flatten(pill.props.style)).toMatchObject({
+        paddingHorizontal: padding[0],
+        paddingVertical: padding[1],
+        backgroundColor: `${Palette.green}1A`,
+        borderRadius: 20,
+        maxWidth: '40%',
+      });
+    },
+  );
+});

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { tint } from './theme';
 
@@ -6,16 +6,34 @@ export type ChipProps = {
   label: string;
   /** Colour of the text; the pill is filled with it at 10 % opacity. */
   color: string;
+  /**
+   * The smaller pill that sits at the end of a list entry: smaller text, less space around it,
+   * and one line, cut with an ellipsis when the space it is given runs out.
+   */
+  compact?: boolean;
+  /** Where the pill sits in its row, e.g. a cap on its width. */
+  style?: StyleProp<ViewStyle>;
 };
 
 /** A label pill: bold text on a pale tint of its own colour, fully rounded ends. */
-export function _Chip({ label, color }: ChipProps) {
+export function _Chip({ label, color, compact = false, style }: ChipProps) {
   return (
-    <View style={[styles.pill, { backgroundColor: tint(color) }]}>
-      <Text style={[styles.label, { color }]}>{label}</Text>
+    <View
+      style={[styles.pill, compact && styles.compactPill, { backgroundColor: tint(color) }, style]}
+    >
+      <Text
+        style={[styles.label, compact && styles.compactLabel, { color }]}
+        numberOfLines={compact ? 1 : undefined}
+        ellipsizeMode={compact ? 'tail' : undefined}
+      >
+        {label}
+      </Text>
     </View>
   );
 }
+
+/** Height of the compact pill at a font scale of 1: its line and the space above and below. */
+export const CompactChipHeight = 16 + 2 * 3;
 
 const styles = StyleSheet.create({
   pill: {
@@ -25,4 +43,6 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   label: { fontWeight: '700', fontSize: 12 },
+  compactPill: { paddingHorizontal: 8, paddingVertical: 3 },
+  compactLabel: { fontSize: 11, lineHeight: 16 },
 });

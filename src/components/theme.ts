@@ -4,7 +4,10 @@ import {
   SchemeTonalSpot,
   type DynamicColor,
 } from '@material/material-color-utilities';
-import { DefaultTheme as NavigationLight, type Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  DefaultTheme as NavigationLight,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
 import type { ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -35,7 +38,10 @@ function mix(base: string, color: string, amount: number): string {
   const out = [0, 1, 2].map((i) =>
     Math.round(channel(base, i) * (1 - amount) + channel(color, i) * amount),
   );
-  return `#${out.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+  return `#${out
+    .map((v) => v.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
 }
 
 /** A light Material 3 scheme from the brand seed, with primary and secondary pinned to the brand. */

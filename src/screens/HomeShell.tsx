@@ -1,6 +1,14 @@
 import * as Clipboard from 'expo-clipboard';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Platform, Text as HostText, StyleSheet, View } from 'react-native';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform, Text as HostText, StyleSheet, View, type ViewStyle } from 'react-native';
 import {
   Appbar,
   BottomNavigation,
@@ -46,23 +54,45 @@ const tabRoutes = [
   { key: 'more', title: 'More', accessibilityLabel: 'More', focusedIcon: 'dots-horizontal' },
 ];
 
+const hiddenStyle = Platform.OS === 'web' ? 'hidden' : 'parked';
+
 /**
  * Keeps a tab alive while another is shown, so its scroll position survives a switch. A hidden tab
- * is also hidden from screen readers and touches. On the web `display: none` does all of that and
- * keeps the list's scroll offset; on native the tab is parked off screen, its layout untouched.
+ * is also hidden from screen readers and touches. It stays laid out at its full size (on the web
+ * `visibility: hidden`, elsewhere parked off screen): a list that loses its size while hidden
+ * mis-measures and stops extending once shown again. A tab that starts out hidden renders only
+ * after the shown one has had its first frame, and stays once it has.
  */
-function _TabPage({ visible, children }: { visible: boolean; children: ReactNode }) {
+const _TabPage = memo(function TabPage({
+  visible,
+  children,
+}: {
+  visible: boolean;
+  children: ReactNode;
+}) {
+  const [ready, setReady] = useState(visible);
+  useEffect(() => {
+    if (ready) return;
+    if (visible) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setReady(true);
+      return;
+    }
+    const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [ready, visible]);
+  const shown = visible || ready;
   return (
     <View
-      style={[styles.page, !visible && (Platform.OS === 'web' ? styles.gone : styles.parked)]}
+      style={[styles.page, !visible && styles[hiddenStyle]]}
       pointerEvents={visible ? 'auto' : 'none'}
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      {children}
+      {shown ? children : null}
     </View>
   );
-}
+});
 
 /** The home screen: loads summary, systems and tickets together and hands them to three tabs. */
 export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
@@ -93,6 +123,10 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   }, []);
 
   const signOut = useSignOut();
+
+  const chooseTab = useCallback(({ route: chosen }: { route: { key: string } }) => {
+    setTab(tabRoutes.findIndex((r) => r.key === chosen.key));
+  }, []);
 
   let body: ReactNode;
   if (_loading) {
@@ -195,10 +229,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
               aria-selected={accessibilityState?.selected}
             />
           )}
-          onTabPress={({ route: chosen }) => {
-            const index = tabRoutes.findIndex((r) => r.key === chosen.key);
-            setTab(index);
-          }}
+          onTabPress={chooseTab}
         />
       </View>
       <SupportSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} onChoose={choose} />
@@ -212,7 +243,8 @@ const styles = StyleSheet.create({
   product: { color: Palette.secondaryText },
   content: { flex: 1 },
   page: { ...StyleSheet.absoluteFill },
-  gone: { display: 'none' },
+  // Not a style React Native knows; the web takes it as it is.
+  hidden: { visibility: 'hidden' } as ViewStyle,
   parked: { transform: [{ translateY: 100000 }] },
   noticeWrapper: { paddingBottom: 0 },
 });

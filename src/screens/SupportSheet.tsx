@@ -1,4 +1,15 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type PanResponderGestureState,
+} from 'react-native';
 import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,9 +41,50 @@ export const SupportContacts: readonly SupportContact[] = [
   },
 ];
 
+/** A drag released further down than this share of the sheet's height closes it. */
+export const CloseDistanceShare = 1 / 3;
+/** A release moving down at least this fast (points per millisecond) closes it however short. */
+export const FlickVelocity = 0.5;
+/** Movement before a touch counts as a drag, so a tap on an entry stays a tap. */
+const DragSlop = 6;
+
+export type SheetRelease = 'close' | 'spring back';
+
+/**
+ * What a released drag does: `dy` is how far down the sheet was pulled (negative is up), `vy` how
+ * fast the pointer moved down at the release, `height` the sheet's own height.
+ */
+export function _releaseDecision(dy: number, vy: number, height: number): SheetRelease {
+  if (dy <= 0) return 'spring back';
+  // A pull past the mark that is then thrown back up is a change of mind.
+  if (vy <= -FlickVelocity) return 'spring back';
+  if (vy >= FlickVelocity) return 'close';
+  return dy > height * CloseDistanceShare ? 'close' : 'spring back';
+}
+
+/** A pointer held this long (milliseconds) before it is let go is no longer moving. */
+export const StillMs = 100;
+
+/**
+ * The speed to judge a release by. The gesture's speed is that of its last move, however long ago
+ * that was, and a move in the same millisecond as the one before has none that can be measured.
+ */
+export function _releaseVelocity(vy: number, msSinceLastMove: number): number {
+  if (!Number.isFinite(vy) || msSinceLastMove > StillMs) return 0;
+  return vy;
+}
+
+/** The sheet follows a downward pull and stays put against an upward one. */
+export function _sheetOffset(dy: number): number {
+  return Math.max(0, dy);
+}
+
+// The web has no native animation driver; asking for it there only logs a warning.
+const useNativeDriver = Platform.OS !== 'web';
+
 export type SupportSheetProps = {
   visible: boolean;
-  /** Closing without a choice: a tap outside the sheet or back. */
+  /** Closing without a choice: a tap outside the sheet, a drag down, Escape or back. */
   onDismiss: () => void;
   onChoose: (contact: SupportContact) => void;
 };
@@ -41,6 +93,65 @@ export type SupportSheetProps = {
 export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps) {
   const insets = useSafeAreaInsets();
   const theme = useTheme();
+  const [offset] = useState(() => new Animated.Value(0));
+  const height = useRef(0);
+  // The handlers outlive renders; they read the latest dismiss action through this.
+  const dismissRef = useRef(onDismiss);
+  useEffect(() => {
+    dismissRef.current = onDismiss;
+  }, [onDismiss]);
+
+  // A sheet closed by a drag slides away from where it was let go; the next one opens at rest.
+  useEffect(() => {
+    if (visible) offset.setValue(0);
+  }, [visible, offset]);
+
+  // The refs are read only by the gesture's handlers, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
+  const [pan] = useState(() => {
+    // Where the sheet was when the finger took it: a drag may catch it mid-spring.
+    let base = 0;
+    let lastMoveAt = 0;
+    const springBack = (vy: number) =>
+      Animated.spring(offset, {
+        toValue: 0,
+        velocity: vy,
+        bounciness: 0,
+        useNativeDriver,
+      }).start();
+    const vertical = (_: unknown, g: PanResponderGestureState) =>
+      Math.abs(g.dy) > DragSlop && Math.abs(g.dy) > Math.abs(g.dx);
+    return PanResponder.create({
+      // The handle and the header take a touch at once; an entry keeps its own and gives it up
+      // (in the capture phase) only when the finger moves up or down.
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponderCapture: vertical,
+      onMoveShouldSetPanResponder: vertical,
+      onPanResponderGrant: (e) => {
+        lastMoveAt = e.nativeEvent.timestamp;
+        offset.stopAnimation((value) => {
+          base = value;
+        });
+      },
+      onPanResponderMove: (e, g) => {
+        lastMoveAt = e.nativeEvent.timestamp;
+        offset.setValue(_sheetOffset(base + g.dy));
+      },
+      onPanResponderRelease: (e, g) => {
+        const vy = _releaseVelocity(g.vy, e.nativeEvent.timestamp - lastMoveAt);
+        if (_releaseDecision(base + g.dy, vy, height.current) === 'close') dismissRef.current();
+        else springBack(vy);
+      },
+      // A mouse drag on the web would otherwise be cut short by the text selection it starts.
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderTerminate: () => springBack(0),
+    });
+  });
+
+  const measure = (e: LayoutChangeEvent) => {
+    height.current = e.nativeEvent.layout.height;
+  };
+
   return (
     <Modal
       visible={visible}
@@ -59,16 +170,29 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
           accessibilityRole="button"
           accessibilityLabel="Close support"
         />
-        <View
+        <Animated.View
+          {...pan.panHandlers}
+          onLayout={measure}
           style={[
             styles.sheet,
             {
               paddingBottom: insets.bottom + 12,
               paddingLeft: insets.left,
               paddingRight: insets.right,
+              transform: [{ translateY: offset }],
             },
           ]}
         >
+          {/* Only a cue for the finger: screen readers and the keyboard close the sheet through
+              the button behind it, Escape or back. */}
+          <View
+            style={styles.handleArea}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          >
+            <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
+          </View>
           <View style={styles.header}>
             <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
               Corvanta Support
@@ -87,7 +211,7 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
               accessibilityRole="button"
             />
           ))}
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );
@@ -100,8 +224,11 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    paddingTop: 8,
+    // A drag with the mouse moves the sheet instead of selecting its texts.
+    ...(Platform.OS === 'web' ? { userSelect: 'none' as const } : null),
   },
+  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 4 },
+  handle: { width: 36, height: 4, borderRadius: 2 },
   header: { paddingHorizontal: 16, paddingVertical: 12 },
   title: { fontWeight: 'bold' },
   subtitle: { color: Palette.secondaryText, marginTop: 2 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -11,7 +12,7 @@ export type MoreTabProps = {
 };
 
 /** The third home tab: who is signed in, how to reach support, and sign-out. Nothing here loads. */
-export function MoreTab({ companyName, onSignOut }: MoreTabProps) {
+export const MoreTab = memo(function MoreTab({ companyName, onSignOut }: MoreTabProps) {
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={[CardStyle, styles.card]}>
@@ -39,7 +40,7 @@ export function MoreTab({ companyName, onSignOut }: MoreTabProps) {
       </Text>
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 24, gap: 16 },

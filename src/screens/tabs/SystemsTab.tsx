@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo, useMemo } from 'react';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { RefreshList } from '../../components/RefreshList';
 import { CardStyle, Palette } from '../../components/theme';
 import { _ago } from '../../format/time';
 import {
@@ -13,7 +14,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../service/json';
-import { usePullRefresh } from './PullRefresh';
 
 export type SystemsTabProps = {
   /** The last loaded summary; none shows every counter as 0. */
@@ -46,11 +46,31 @@ function count(summary: JsonObject | undefined, group: string, key: string): str
   return textOr(member(summary, group), key, '0');
 }
 
-function _SystemRow({ system }: { system: JsonValue }) {
-  // Exact match only: "server" or "SERVER" is some other kind of device.
-  const isServer = member(system, 'type') === 'Server';
-  const online = isTrue(member(system, 'online'));
-  const detail = `${textOr(system, 'type', 'Device')} · last seen ${_ago(memberText(system, 'lastCheckIn'))}`;
+/** What one entry shows, worked out once per load rather than at every redraw of the row. */
+type SystemEntry = {
+  key: string;
+  isServer: boolean;
+  online: boolean;
+  name: string;
+  detail: string;
+};
+
+function entry(system: JsonValue, index: number): SystemEntry {
+  const name = textOr(system, 'name', 'Device');
+  return {
+    // Systems carry no id. The list never changes while it is shown (a reload builds a new tab),
+    // so the position is a stable identity; the name only makes keys easier to read when debugging.
+    key: `${index}:${name}`,
+    // Exact match only: "server" or "SERVER" is some other kind of device.
+    isServer: member(system, 'type') === 'Server',
+    online: isTrue(member(system, 'online')),
+    name,
+    detail: `${textOr(system, 'type', 'Device')} · last seen ${_ago(memberText(system, 'lastCheckIn'))}`,
+  };
+}
+
+const _SystemRow = memo(function SystemRow({ system }: { system: SystemEntry }) {
+  const { isServer, online } = system;
   return (
     <View style={[CardStyle, styles.row]}>
       {/* Labelled on a wrapper: the glyph renders nothing until its font has loaded. */}
@@ -67,70 +87,74 @@ function _SystemRow({ system }: { system: JsonValue }) {
       </View>
       <View style={styles.rowText}>
         <Text variant="titleSmall" style={styles.name}>
-          {textOr(system, 'name', 'Device')}
+          {system.name}
         </Text>
         <Text variant="bodySmall" style={styles.detail}>
-          {detail}
+          {system.detail}
         </Text>
       </View>
       <View
         accessible
         accessibilityRole="image"
         accessibilityLabel={online ? 'Online' : 'Offline'}
-        style={[styles.dot, { backgroundColor: online ? Palette.green : Palette.red }]}
+        style={[styles.dot, online ? styles.online : styles.offline]}
       />
     </View>
   );
-}
+});
+
+const renderItem: ListRenderItem<SystemEntry> = ({ item }) => <_SystemRow system={item} />;
+const keyExtractor = (item: SystemEntry) => item.key;
 
 /** The first home tab: counters, then one card per monitored system. */
-export function SystemsTab({ summary, systems, onRefresh }: SystemsTabProps) {
-  const refreshControl = usePullRefresh(onRefresh);
-
-  const renderItem = useCallback<ListRenderItem<JsonValue>>(
-    ({ item }) => <_SystemRow system={item} />,
-    [],
+export const SystemsTab = memo(function SystemsTab({
+  summary,
+  systems,
+  onRefresh,
+}: SystemsTabProps) {
+  const data = useMemo(() => systems.map(entry), [systems]);
+  const header = useMemo(
+    () => (
+      <View>
+        <View style={styles.stats}>
+          <_StatCard
+            label="Online"
+            value={count(summary, 'systems', 'online')}
+            color={Palette.green}
+          />
+          <_StatCard
+            label="Offline"
+            value={count(summary, 'systems', 'offline')}
+            color={Palette.red}
+          />
+          <_StatCard
+            label="Tickets"
+            value={count(summary, 'tickets', 'open')}
+            color={Palette.brandBlue}
+          />
+        </View>
+        <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+          Your systems
+        </Text>
+      </View>
+    ),
+    [summary],
   );
 
   return (
-    <FlatList
-      data={systems}
+    <RefreshList
+      data={data}
       // Nothing in the list takes focus, so the list itself does, for scrolling by keyboard.
       tabIndex={0}
       renderItem={renderItem}
-      // Systems carry no id. The list never changes while it is shown (a reload builds a new tab),
-      // so the position is a stable identity; the name only makes keys easier to read when debugging.
-      keyExtractor={(item, index) => `${index}:${textOr(item, 'name', '')}`}
-      ListHeaderComponent={
-        <View>
-          <View style={styles.stats}>
-            <_StatCard
-              label="Online"
-              value={count(summary, 'systems', 'online')}
-              color={Palette.green}
-            />
-            <_StatCard
-              label="Offline"
-              value={count(summary, 'systems', 'offline')}
-              color={Palette.red}
-            />
-            <_StatCard
-              label="Tickets"
-              value={count(summary, 'tickets', 'open')}
-              color={Palette.brandBlue}
-            />
-          </View>
-          <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
-            Your systems
-          </Text>
-        </View>
-      }
+      keyExtractor={keyExtractor}
+      ListHeaderComponent={header}
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
-      refreshControl={refreshControl}
+      onRefresh={onRefresh}
     />
   );
-}
+});
 
 function Gap() {
   return <View style={styles.gap} />;
@@ -148,5 +172,7 @@ const styles = StyleSheet.create({
   name: { fontWeight: '600' },
   detail: { color: Palette.secondaryText, marginTop: 2 },
   dot: { width: 10, height: 10, borderRadius: 5 },
+  online: { backgroundColor: Palette.green },
+  offline: { backgroundColor: Palette.red },
   gap: { height: 10 },
 });

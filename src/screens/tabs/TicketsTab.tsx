@@ -1,15 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useContext, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useContext, useMemo, useRef } from 'react';
+import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { CardStyle, Palette, tint } from '../../components/theme';
+import { _Chip } from '../../components/Chip';
+import { RefreshList } from '../../components/RefreshList';
+import { CardStyle, Palette } from '../../components/theme';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
 import { ReturnFocusContext } from '../focus';
 import type { RootStackParamList } from '../navigation';
-import { usePullRefresh } from './PullRefresh';
 
 const HISTORY_LIMIT = 40;
 
@@ -26,16 +27,51 @@ export type TicketsTabProps = {
   onRefresh: () => Promise<void>;
 };
 
+/** What one entry shows, worked out once per load rather than at every redraw of the row. */
+export type TicketEntry = {
+  kind: 'row';
+  key: string;
+  /** The ticket's id as the detail screen asks for it. */
+  id: string;
+  title: string;
+  status: string;
+  color: string;
+  meta: string;
+  /** History entries have a quieter title. */
+  muted: boolean;
+};
+
 // One flat list of headings and entries, so that thousands of tickets stay virtualized.
 type Item =
-  | { kind: 'heading'; key: string; text: string }
-  | { kind: 'quiet'; key: string }
-  | { kind: 'row'; key: string; ticket: JsonValue; muted: boolean };
+  { kind: 'heading'; key: string; text: string } | { kind: 'quiet'; key: string } | TicketEntry;
+
+function statusColor(status: string): string {
+  if (status === 'New') return Palette.brandBlue;
+  if (status === 'Resolved') return Palette.green;
+  return Palette.slateGrey;
+}
 
 /** Records may lack an id or repeat one, so the position keeps keys unique. */
 function rowKey(group: string, ticket: JsonValue, index: number): string {
   const id = member(ticket, 'id');
   return `${group}:${id === undefined ? '' : textForm(id)}:${index}`;
+}
+
+function entry(group: string, ticket: JsonValue, index: number, muted: boolean): TicketEntry {
+  const status = textOr(ticket, 'status', 'New');
+  return {
+    kind: 'row',
+    key: rowKey(group, ticket, index),
+    id: textOr(ticket, 'id', ''),
+    title: textOr(ticket, 'summary', 'Ticket'),
+    status,
+    color: statusColor(status),
+    meta:
+      `#${memberText(ticket, 'number') ?? ''}` +
+      ` · ${memberText(ticket, 'priority') ?? ''}` +
+      ` · updated ${_date(memberText(ticket, 'updatedAt'))}`,
+    muted,
+  };
 }
 
 function items(tickets: JsonValue[]): Item[] {
@@ -48,123 +84,173 @@ function items(tickets: JsonValue[]): Item[] {
     { kind: 'heading', key: 'open-heading', text: `Open tickets (${open.length})` },
   ];
   if (open.length === 0) out.push({ kind: 'quiet', key: 'quiet' });
-  open.forEach((ticket, i) =>
-    out.push({ kind: 'row', key: rowKey('open', ticket, i), ticket, muted: false }),
-  );
+  open.forEach((ticket, i) => out.push(entry('open', ticket, i, false)));
   out.push({ kind: 'heading', key: 'history-heading', text: `Recent history (${history.length})` });
   history
     .slice(0, HISTORY_LIMIT)
-    .forEach((ticket, i) =>
-      out.push({ kind: 'row', key: rowKey('history', ticket, i), ticket, muted: true }),
-    );
+    .forEach((ticket, i) => out.push(entry('history', ticket, i, true)));
   return out;
 }
 
-const renderItem: ListRenderItem<Item> = ({ item }) => {
-  switch (item.kind) {
-    case 'heading':
-      return (
-        <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
-          {item.text}
-        </Text>
-      );
-    case 'quiet':
-      return <Text style={styles.quiet}>Nothing open. All quiet.</Text>;
-    case 'row':
-      return <_TicketRow ticket={item.ticket} muted={item.muted} />;
-  }
-};
+// Every item has a height known in advance: the texts have fixed line heights and line counts,
+// and a card keeps room for a title of three lines. The list then needs to measure nothing, its
+// scroll bar spans the whole list, and a jump to its end lands on the history.
+const TITLE_LINE = 20;
+const TITLE_LINES = 3;
+const META_LINE = 16;
+const HEADING_LINE = 24;
+const QUIET_LINE = 20;
+const CARD_PADDING = 14;
+const CARD_GAP = 6;
+const CARD_MARGIN = 10;
+const HEADING_MARGIN = 8;
+const LIST_PADDING = 16;
 
-/** The home screen's second tab: open tickets, then the recent history. Fetches nothing itself. */
-export function TicketsTab({ tickets, onRefresh }: TicketsTabProps) {
-  const data = useMemo(() => items(tickets), [tickets]);
-  const refreshControl = usePullRefresh(onRefresh);
+/** Height of each kind of item, texts scaled by the platform's font size setting. */
+function itemLengths(fontScale: number) {
+  const border = 2 * (CardStyle.borderWidth ?? 0);
+  const card =
+    border + 2 * CARD_PADDING + CARD_GAP + (TITLE_LINES * TITLE_LINE + META_LINE) * fontScale;
+  return {
+    card,
+    row: card + CARD_MARGIN,
+    heading: HEADING_LINE * fontScale + 2 * HEADING_MARGIN,
+    quiet: QUIET_LINE * fontScale + 2 * HEADING_MARGIN,
+  };
+}
 
+type Layout = { length: number; offset: number; index: number };
+
+function layouts(data: Item[], lengths: ReturnType<typeof itemLengths>): Layout[] {
+  let offset = LIST_PADDING;
+  return data.map((item, index) => {
+    const length = lengths[item.kind === 'row' ? 'row' : item.kind];
+    const layout = { length, offset, index };
+    offset += length;
+    return layout;
+  });
+}
+
+const keyExtractor = (item: Item) => item.key;
+
+function Heading({ text }: { text: string }) {
   return (
-    <FlatList
-      data={data}
-      keyExtractor={(item) => item.key}
-      renderItem={renderItem}
-      contentContainerStyle={styles.content}
-      refreshControl={refreshControl}
-    />
+    <Text variant="titleMedium" accessibilityRole="header" numberOfLines={1} style={styles.heading}>
+      {text}
+    </Text>
   );
 }
 
-export type TicketRowProps = {
-  ticket: JsonValue;
-  /** History entries have a quieter title. */
-  muted: boolean;
-};
-
-function statusColor(status: string): string {
-  if (status === 'New') return Palette.brandBlue;
-  if (status === 'Resolved') return Palette.green;
-  return Palette.slateGrey;
-}
-
-/** One ticket entry; a tap opens its detail. */
-export function _TicketRow({ ticket, muted }: TicketRowProps) {
-  // A component: the leading underscore only marks it as private to the tab.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  const returnFocus = useContext(ReturnFocusContext);
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  const entry = useRef<View>(null);
-  const title = textOr(ticket, 'summary', 'Ticket');
-  const status = textOr(ticket, 'status', 'New');
-  const color = statusColor(status);
-  const meta =
-    `#${memberText(ticket, 'number') ?? ''}` +
-    ` · ${memberText(ticket, 'priority') ?? ''}` +
-    ` · updated ${_date(memberText(ticket, 'updatedAt'))}`;
+/** The home screen's second tab: open tickets, then the recent history. Fetches nothing itself. */
+export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: TicketsTabProps) {
+  const { fontScale } = useWindowDimensions();
+  const data = useMemo(() => items(tickets), [tickets]);
+  const lengths = useMemo(() => itemLengths(fontScale), [fontScale]);
+  const frames = useMemo(() => layouts(data, lengths), [data, lengths]);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<Item> | null | undefined, index: number) => frames[index],
+    [frames],
+  );
+  const renderItem = useCallback<ListRenderItem<Item>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'heading':
+          return <Heading text={item.text} />;
+        case 'quiet':
+          return (
+            <Text numberOfLines={1} style={styles.quiet}>
+              Nothing open. All quiet.
+            </Text>
+          );
+        case 'row':
+          return <_TicketRow entry={item} height={lengths.card} />;
+      }
+    },
+    [lengths],
+  );
 
   return (
-    <View style={styles.card}>
+    <RefreshList
+      data={data}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      contentContainerStyle={styles.content}
+      onRefresh={onRefresh}
+    />
+  );
+});
+
+export type TicketRowProps = {
+  entry: TicketEntry;
+  /** The card's height, the same for every entry. */
+  height: number;
+};
+
+/** One ticket entry; a tap opens its detail. */
+export const _TicketRow = memo(function TicketRow({ entry: row, height }: TicketRowProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const returnFocusRef = useContext(ReturnFocusContext);
+  const ref = useRef<View>(null);
+  const { id, title } = row;
+  const open = useCallback(() => {
+    // Back from the detail comes back to this entry.
+    if (returnFocusRef) returnFocusRef.current = ref;
+    navigation.push('TicketDetailPage', { id, fallbackSummary: title });
+  }, [navigation, returnFocusRef, id, title]);
+
+  return (
+    <View style={[styles.card, { height }]}>
       <TouchableRipple
-        ref={entry}
+        ref={ref}
         borderless={false}
         accessibilityRole="button"
-        onPress={() => {
-          // Back from the detail comes back to this entry.
-          if (returnFocus) returnFocus.current = entry;
-          navigation.push('TicketDetailPage', {
-            id: textOr(ticket, 'id', ''),
-            fallbackSummary: title,
-          });
-        }}
+        onPress={open}
+        style={styles.touch}
       >
         <View style={styles.cardBody}>
           <View style={styles.firstLine}>
             <Text
-              numberOfLines={3}
+              numberOfLines={TITLE_LINES}
               ellipsizeMode="tail"
-              style={[styles.title, { color: muted ? Palette.secondaryText : Palette.darkText }]}
+              style={[styles.title, row.muted ? styles.mutedTitle : styles.openTitle]}
             >
               {title}
             </Text>
-            <View style={[styles.pill, { backgroundColor: tint(color) }]}>
-              <Text style={[styles.pillText, { color }]}>{status}</Text>
-            </View>
+            <_Chip label={row.status} color={row.color} compact style={styles.pill} />
           </View>
-          <Text style={styles.meta}>{meta}</Text>
+          <Text numberOfLines={1} style={styles.meta}>
+            {row.meta}
+          </Text>
         </View>
       </TouchableRipple>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 24 },
-  heading: { fontWeight: '700', marginTop: 8, marginBottom: 8 },
-  quiet: { color: Palette.secondaryText, marginBottom: 16 },
+  content: { padding: LIST_PADDING, paddingBottom: 24 },
+  heading: {
+    fontWeight: '700',
+    lineHeight: HEADING_LINE,
+    marginVertical: HEADING_MARGIN,
+  },
+  quiet: {
+    color: Palette.secondaryText,
+    lineHeight: QUIET_LINE,
+    marginVertical: HEADING_MARGIN,
+  },
   // The ripple stays inside the rounded corners.
-  card: { ...CardStyle, overflow: 'hidden', marginBottom: 10 },
-  cardBody: { padding: 14, gap: 6 },
-  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  title: { flex: 1, fontSize: 15, fontWeight: '600' },
-  pill: { borderRadius: 20, paddingHorizontal: 8, paddingVertical: 3 },
-  pillText: { fontSize: 11, fontWeight: '700' },
-  meta: { fontSize: 12, color: Palette.metaText },
+  card: { ...CardStyle, overflow: 'hidden', marginBottom: CARD_MARGIN },
+  touch: { flex: 1 },
+  cardBody: { flex: 1, padding: CARD_PADDING, gap: CARD_GAP },
+  // The title's box holds three lines whatever the title, so the meta line sits at the bottom.
+  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, flex: 1 },
+  // minWidth 0: a word longer than the line wraps or is cut inside the title's own box.
+  title: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: TITLE_LINE, fontWeight: '600' },
+  openTitle: { color: Palette.darkText },
+  mutedTitle: { color: Palette.secondaryText },
+  // A long status is cut short rather than squeezing the title.
+  pill: { maxWidth: '40%', flexShrink: 0, alignSelf: 'flex-start' },
+  meta: { fontSize: 12, lineHeight: META_LINE, color: Palette.metaText },
 });

@@ -1,0 +1,194 @@
+// Long lists and long texts in Chromium: a company with ten thousand tickets, seeded into the
+// stand-in's database before it starts.
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { eventually, exactText, screens, Session, visible } from './browser';
+import {
+  buildWebApp,
+  CHROMIUM_ARGS,
+  findChromium,
+  freePort,
+  makeTempDir,
+  removeDir,
+  StandIn,
+} from './harness';
+import { FIRST_NUMBER, LARGE_CODE, LONG_TEXT_TICKETS, seedLargeCompany } from './large-company';
+
+const TICKETS = 10_000;
+const HISTORY = 60;
+const HISTORY_LIMIT = 40;
+const OPEN = TICKETS - HISTORY + LONG_TEXT_TICKETS.length;
+
+const executable = findChromium();
+const browserDescribe = executable ? describe : describe.skip;
+
+jest.setTimeout(90_000);
+
+browserDescribe('long lists in a browser', () => {
+  let dir: string | undefined;
+  let service: StandIn | undefined;
+  let browser: Browser | undefined;
+  let session: Session | undefined;
+
+  beforeAll(async () => {
+    dir = makeTempDir();
+    const port = await freePort();
+    const webRoot = join(dir, 'web');
+    buildWebApp(webRoot, `http://127.0.0.1:${port}`);
+    const dbPath = join(dir, 'corvanta.db');
+    seedLargeCompany(dbPath, { tickets: TICKETS, history: HISTORY, systems: 300 });
+    service = new StandIn(port, dbPath, webRoot);
+    await service.start();
+    browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
+  }, 300_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    removeDir(dir);
+  }, 60_000);
+
+  beforeEach(async () => {
+    session = await Session.open(browser!, service!.origin);
+  });
+
+  afterEach(async () => {
+    const current = session;
+    session = undefined;
+    if (!current) return;
+    try {
+      await current.screenshot(`lists ${expect.getState().currentTestName ?? 'unnamed'}`);
+    } finally {
+      await current.close();
+    }
+    expect(current.pageErrors).toEqual([]);
+  });
+
+  async function signedIn(): Promise<Page> {
+    const p = session!.page;
+    await screens.codeField(p).fill(LARGE_CODE);
+    await screens.signInButton(p).click();
+    await visible(exactText(p, 'Your systems'), 30_000);
+    return p;
+  }
+
+  const openHeading = (p: Page) => p.getByText(`Open tickets (${OPEN})`, { exact: true });
+
+  /** The highest ticket number among the entries rendered now, shown or not. */
+  async function lastRendered(p: Page): Promise<number> {
+    const texts = await p
+      .getByRole('button')
+      .filter({ hasText: / · updated / })
+      .allInnerTexts();
+    return Math.max(0, ...texts.map((t) => Number(/#(\d+) · /.exec(t)?.[1] ?? 0)));
+  }
+
+  test('after Tickets → Systems → Tickets the list keeps extending as it is scrolled', async () => {
+    const p = await signedIn();
+    // A slow phone's pace, at which a list that mis-measures while hidden stalls most often.
+    const cdp = await session!.context.newCDPSession(p);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const name of ['Tickets', 'Systems', 'Tickets']) {
+      await screens.tab(p, name).click();
+      await visible(name === 'Tickets' ? openHeading(p) : exactText(p, 'Your systems'));
+    }
+    await p.mouse.move(195, 500);
+    let last = await lastRendered(p);
+    // Each round scrolls to the bottom of what is rendered; new entries must keep appearing.
+    for (let round = 0; round < 8; round++) {
+      await eventually(async () => {
+        await p.mouse.wheel(0, 3000);
+        const now = await lastRendered(p);
+        if (now <= last) throw new Error(`round ${round}: the list stopped at #${now}`);
+        last = now;
+      }, 15_000);
+    }
+    expect(last).toBeGreaterThan(FIRST_NUMBER + HISTORY + 100);
+  });
+
+  test('a hidden tab keeps its size but takes no touches and is hidden from assistive technology', async () => {
+    const p = await signedIn();
+    await screens.tab(p, 'Tickets').click();
+    await visible(openHeading(p));
+    const shown = (await openHeading(p).boundingBox())!;
+    await screens.tab(p, 'Systems').click();
+    await visible(exactText(p, 'Your systems'));
+
+    // Laid out where it was, at the size it had.
+    const hidden = await openHeading(p).boundingBox();
+    expect(hidden).toEqual(shown);
+    expect(await openHeading(p).isVisible()).toBe(false);
+    expect(await p.getByRole('heading', { name: `Open tickets (${OPEN})` }).count()).toBe(0);
+    // A touch there lands on the Systems tab.
+    const hit = await p.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-hidden="true"]') === null,
+      { x: shown.x + shown.width / 2, y: shown.y + shown.height / 2 },
+    );
+    expect(hit).toBe(true);
+  });
+
+  test('the scroll bar spans the whole list and its end holds the history', async () => {
+    const p = await signedIn();
+    await screens.tab(p, 'Tickets').click();
+    await visible(openHeading(p));
+    // As a drag of the scroll bar to its very end would.
+    await openHeading(p).evaluate((el) => {
+      let node: HTMLElement | null = el.parentElement;
+      while (node && node.scrollHeight <= node.clientHeight + 1) node = node.parentElement;
+      if (!node) throw new Error('no scrolling element around the list');
+      // Every entry is at least a card's height: the scrolled length covers them all.
+      if (node.scrollHeight < 10_000 * 100)
+        throw new Error(`list only ${node.scrollHeight} px long`);
+      node.scrollTop = node.scrollHeight;
+    });
+    // The last history entry shown is the last thing in the list; the ones after it never show.
+    await visible(screens.ticketRow(p, FIRST_NUMBER + HISTORY_LIMIT - 1), 15_000);
+    expect(await screens.ticketRow(p, FIRST_NUMBER + HISTORY_LIMIT).count()).toBe(0);
+  });
+
+  describe('long texts in a ticket entry', () => {
+    test.each(LONG_TEXT_TICKETS)(
+      'entry #$number: the pill stays in its card, on one line, and leaves the title room',
+      async ({ number, summary, status }) => {
+        const p = await signedIn();
+        await screens.tab(p, 'Tickets').click();
+        const row = screens.ticketRow(p, number);
+        await visible(row);
+        const boxes = await row.evaluate(
+          (button, texts) => {
+            const find = (text: string) =>
+              [...button.querySelectorAll('div')].find(
+                (d) => d.textContent === text && d.childElementCount === 0,
+              )!;
+            const title = find(texts.summary);
+            const pillText = find(texts.status);
+            const rect = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
+            return {
+              card: rect(button.parentElement!),
+              line: rect(title.parentElement!),
+              title: rect(title),
+              pill: rect(pillText.parentElement!),
+              pillText: rect(pillText),
+              pillLineHeight: parseFloat(getComputedStyle(pillText).lineHeight),
+            };
+          },
+          { summary, status },
+        );
+        expect(boxes.pill.right).toBeLessThanOrEqual(boxes.card.right);
+        expect(boxes.title.right).toBeLessThanOrEqual(boxes.pill.left);
+        expect(boxes.title.width).toBeGreaterThanOrEqual(0.55 * boxes.line.width);
+        expect(boxes.pill.width).toBeLessThanOrEqual(0.4 * boxes.line.width + 1);
+        // One line of pill text, however long the status.
+        expect(boxes.pillText.height).toBeLessThanOrEqual(boxes.pillLineHeight + 1);
+        // The title is cut inside its own box: no wider than its box, below it nothing spills.
+        const overflow = await row.evaluate((button, text) => {
+          const title = [...button.querySelectorAll('div')].find((d) => d.textContent === text)!;
+          return title.scrollWidth - title.clientWidth;
+        }, summary);
+        expect(overflow).toBeLessThanOrEqual(1);
+      },
+    );
+  });
+});
