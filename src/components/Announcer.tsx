@@ -26,28 +26,31 @@ export function Announcer({ text, urgent = false, id = 0 }: AnnouncerProps) {
     if (!web && text !== '') AccessibilityInfo.announceForAccessibility(text);
   }, [web, text, id]);
   if (!web) return null;
-  const line = text === '' ? null : <Text key={`${id}:${text}`}>{text}</Text>;
+  const line =
+    text === '' ? null : (
+      <Text key={`${id}:${text}`} style={styles.unseen}>
+        {text}
+      </Text>
+    );
   return (
-    <View style={styles.offscreen}>
-      <View accessible role="status" aria-live="polite">
+    <View style={styles.unseen}>
+      <View accessible role="status" aria-live="polite" style={styles.unseen}>
         {urgent ? null : line}
       </View>
-      <View accessible role="alert" aria-live="assertive">
+      <View accessible role="alert" aria-live="assertive" style={styles.unseen}>
         {urgent ? line : null}
       </View>
     </View>
   );
 }
 
-// Out of sight but still in the accessibility tree, which `display: none` or `visibility: hidden`
-// would take it out of.
+// Drawn nowhere (no box at all, so nothing on screen reads it twice) but still in the
+// accessibility tree, which `display: none` or `visibility: hidden` would take it out of.
 const styles = StyleSheet.create({
-  offscreen: {
+  unseen: {
     position: 'absolute',
-    left: -10000,
-    top: 0,
-    width: 1,
-    height: 1,
+    width: 0,
+    height: 0,
     overflow: 'hidden',
     pointerEvents: 'none',
   },
