@@ -209,3 +209,28 @@ describe('useSignIn', () => {
     expect(result.current).toMatchObject({ _busy: false, _error: 'Wrong code' });
   });
 });
+
+describe('useSignIn on a screen that another sign-in has replaced', () => {
+  test('a later success keeps neither its company nor its token', async () => {
+    const { transport, api } = setUp();
+    const onSignedIn = jest.fn();
+    let current = true;
+    const { result } = renderHook(() => useSignIn(api, onSignedIn, () => current));
+    for (const code of ['FIRST', 'SECOND']) {
+      act(() => {
+        result.current._onCodeChange(code);
+        void result.current._signIn();
+      });
+    }
+    const [first, second] = transport.to('/api/v1/auth/login');
+    await release(() => first.respond(200, { token: 'tok-first', company: { name: 'First' } }));
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(api.token).toBe('tok-first');
+
+    // Still drawn during the page transition, but no longer on the stack.
+    current = false;
+    await release(() => second.respond(200, { token: 'tok-second', company: { name: 'Second' } }));
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(api.token).toBe('tok-first');
+  });
+});
