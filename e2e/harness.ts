@@ -74,17 +74,30 @@ export function removeDir(dir: string | undefined): void {
 /** Exports the web app with the service address baked in. */
 export function buildWebApp(outDir: string, serviceBaseUrl: string): void {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  const build = spawnSync(
-    process.execPath,
-    // --clear: Metro's cache would otherwise keep the address inlined by an earlier build.
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl, CI: '1' },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
+  // Metro keeps its cache in the temporary folder. Test files build side by side, each for its own
+  // address: with one shared cache, a build can pick up the address another one inlined.
+  const cacheHome = mkdtempSync(join(tmpdir(), 'corvanta-metro-'));
+  let build;
+  try {
+    build = spawnSync(
+      process.execPath,
+      // --clear: Metro's cache would otherwise keep the address inlined by an earlier build.
+      [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl,
+          CI: '1',
+          TMPDIR: cacheHome,
+        },
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+  } finally {
+    removeDir(cacheHome);
+  }
   if (build.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
     const output = `${build.stdout ?? ''}\n${build.stderr ?? ''}`.trim().slice(-4000);
     throw new Error(`The web export failed (status ${build.status}):\n${output}`);
