@@ -2,6 +2,18 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Work done when the app is built, never in the bundle.
+const BUILD_TIME_ONLY = [
+  {
+    group: ['@material/material-color-utilities'],
+    message: 'The colour scheme is derived at build time: scripts/gen-theme.ts.',
+  },
+  {
+    regex: '^@expo/vector-icons(?!/createIconSet$)',
+    message: 'Draw icons with AppIcon (components/AppIcon), which ships only the icons in use.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -18,6 +30,7 @@ module.exports = defineConfig([
               group: ['**/server/**', '**/e2e/**', '**/bench/**'],
               message: 'The app never imports the stand-in service, e2e or bench code.',
             },
+            ...BUILD_TIME_ONLY,
           ],
         },
       ],
@@ -36,6 +49,7 @@ module.exports = defineConfig([
               group: ['**/server/**', '**/e2e/**', '**/bench/**'],
               message: 'The app never imports the stand-in service, e2e or bench code.',
             },
+            ...BUILD_TIME_ONLY,
           ],
         },
       ],
@@ -56,6 +70,7 @@ module.exports = defineConfig([
               group: ['**/server/**', '**/e2e/**', '**/bench/**'],
               message: 'The app never imports the stand-in service, e2e or bench code.',
             },
+            ...BUILD_TIME_ONLY,
           ],
         },
       ],

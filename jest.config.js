@@ -9,10 +9,18 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // Screen tests render the whole app; while the browser tests build beside them on a busy
+      // machine, a first render alone can take several seconds.
+      testTimeout: 20000,
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/jest-setup.ts'],
+      // As in metro.config.js: the full icon set resolves to the app's subset.
+      moduleNameMapper: {
+        ...expoPreset.moduleNameMapper,
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/components/AppIcon.tsx',
+      },
       transformIgnorePatterns: [
         ...expoPreset.transformIgnorePatterns.map((p) =>
           p.replace('react-native|', 'react-native|@material/material-color-utilities|'),

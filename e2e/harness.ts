@@ -1,11 +1,13 @@
 // Builds the web app for one loopback address, runs the stand-in service on it as a child
 // process, and finds a Chromium to drive it. Nothing here writes into the repository except
 // screenshots under artifacts/.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+
+import { buildWeb } from '../scripts/build-web';
 
 export const ROOT = join(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'artifacts', 'e2e');
@@ -71,37 +73,9 @@ export function removeDir(dir: string | undefined): void {
   if (dir) rmSync(dir, { recursive: true, force: true });
 }
 
-/** Exports the web app with the service address baked in. */
+/** Builds the web app (export, first screen in the page, compressed siblings) for an address. */
 export function buildWebApp(outDir: string, serviceBaseUrl: string): void {
-  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  // Metro keeps its cache in the temporary folder. Test files build side by side, each for its own
-  // address: with one shared cache, a build can pick up the address another one inlined.
-  const cacheHome = mkdtempSync(join(tmpdir(), 'corvanta-metro-'));
-  let build;
-  try {
-    build = spawnSync(
-      process.execPath,
-      // --clear: Metro's cache would otherwise keep the address inlined by an earlier build.
-      [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl,
-          CI: '1',
-          TMPDIR: cacheHome,
-        },
-        encoding: 'utf8',
-        maxBuffer: 64 * 1024 * 1024,
-      },
-    );
-  } finally {
-    removeDir(cacheHome);
-  }
-  if (build.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
-    const output = `${build.stdout ?? ''}\n${build.stderr ?? ''}`.trim().slice(-4000);
-    throw new Error(`The web export failed (status ${build.status}):\n${output}`);
-  }
+  buildWeb({ outDir, serviceBaseUrl, env: { ...process.env, CI: '1' }, stdio: 'pipe' });
 }
 
 /**

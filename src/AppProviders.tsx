@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FirstFrameMetrics } from './components/firstFrameMetrics';
 import { PaperIcon } from './components/PaperIcon';
 import { navigationTheme, paperTheme } from './components/theme';
 import { ApiContext } from './screens/navigation';
@@ -28,7 +29,7 @@ export function AppProviders({
 }) {
   return (
     <ApiContext.Provider value={api}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={FirstFrameMetrics}>
         <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
           <NavigationContainer
             theme={navigationTheme}

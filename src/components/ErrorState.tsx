@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { AppIcon } from './AppIcon';
 import { Palette } from './theme';
 
 export type ErrorStateProps = {
@@ -21,7 +21,7 @@ export function _ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps
   return (
     <View style={styles.fill}>
       <View style={styles.group}>
-        <MaterialCommunityIcons
+        <AppIcon
           name="cloud-off-outline"
           size={56}
           color={Palette.metaText}

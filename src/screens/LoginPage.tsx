@@ -4,6 +4,7 @@ import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Palette } from '../components/theme';
+import { useHydrated } from '../components/useHydrated';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useApi, type ScreenProps } from './navigation';
@@ -13,6 +14,7 @@ import { useSignIn } from './useSignIn';
 export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const api = useApi();
   const theme = useTheme();
+  const hydrated = useHydrated();
   const onSignedIn = useCallback(
     (company: JsonObject) => navigation.replace('HomeShell', { company }),
     [navigation],
@@ -55,6 +57,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             placeholder="XXXX-XXXX"
             autoCapitalize="characters"
             autoCorrect={false}
+            editable={hydrated}
             onChangeText={_onCodeChange}
             // Not tied to `_busy`: the keyboard can start a second sign-in beside a running one.
             onSubmitEditing={() => void _signIn()}

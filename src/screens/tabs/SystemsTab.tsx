@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon } from '../../components/AppIcon';
 import { RefreshList } from '../../components/RefreshList';
 import { CardStyle, Palette } from '../../components/theme';
 import { _ago } from '../../format/time';
@@ -79,11 +79,7 @@ const _SystemRow = memo(function SystemRow({ system }: { system: SystemEntry }) 
         accessibilityRole="image"
         accessibilityLabel={isServer ? 'Server' : 'Laptop'}
       >
-        <MaterialCommunityIcons
-          name={isServer ? 'server' : 'laptop'}
-          size={26}
-          color={Palette.brandBlue}
-        />
+        <AppIcon name={isServer ? 'server' : 'laptop'} size={26} color={Palette.brandBlue} />
       </View>
       <View style={styles.rowText}>
         <Text variant="titleSmall" style={styles.name}>
