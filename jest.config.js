@@ -5,13 +5,14 @@ const expoPreset = require('jest-expo/jest-preset');
 const nodeBabel = ['babel-jest', { presets: ['babel-preset-expo'] }];
 
 module.exports = {
+  // Screen tests render the whole app; while the browser tests build beside them on a busy
+  // machine, a first render alone can take several seconds. Jest reads this option only here, not
+  // per project; the browser tests set longer limits of their own.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // Screen tests render the whole app; while the browser tests build beside them on a busy
-      // machine, a first render alone can take several seconds.
-      testTimeout: 20000,
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
