@@ -5,7 +5,7 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'server/data/*'] },
+  { ignores: ['dist/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'server/data/*', '.tmp/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {

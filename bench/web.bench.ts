@@ -22,12 +22,12 @@ import { COMPANY_NAME, dataset } from './web/data';
 import { lighthouse, LOOPBACK_ONLY, type LighthouseResult } from './web/lighthouse';
 import {
   coldLoad,
+  flingToEnd,
   flingDown,
   homeAfterAnswer,
   iconTiming,
   openTicket,
   Probe,
-  scrollToEnd,
   signIn,
   SLOW_4G,
   toSystems,
@@ -54,7 +54,7 @@ const DELAYS = { summary: 300, systems: 600, tickets: 900 };
 const LONGEST_DELAY = Math.max(...Object.values(DELAYS));
 // How far the list must extend to count as not stalled, and how long the bench waits for it.
 const ROWS_WANTED = 1_000;
-const STALL_MS = 3_000;
+const STALL_FLINGS = 3;
 const SCROLL_CAP_MS = QUICK ? 10_000 : 15_000;
 
 // ---- Figures ----
@@ -67,9 +67,12 @@ function median(values: number[]): number {
 }
 
 const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
+// The browser reports only tasks of 50 ms or more.
+const task = (v: number) => (v === 0 ? '< 50 ms' : ms(v));
+const count = (n: number) => n.toLocaleString('en-US');
 const kb = (v: number) => (v >= 1e6 ? `${(v / 1e6).toFixed(2)} MB` : `${(v / 1e3).toFixed(1)} KB`);
 
-/** Median with the range, e.g. "412 ms (380–455)". */
+/** Median with the range, e.g. "412 ms (380 ms–455 ms)". */
 function spread(values: number[], unit: (v: number) => string = ms): string {
   const finite = values.filter((v) => Number.isFinite(v));
   if (finite.length === 0) return 'n/a';
@@ -77,7 +80,7 @@ function spread(values: number[], unit: (v: number) => string = ms): string {
   const high = Math.max(...finite);
   const m = unit(median(finite));
   if (finite.length === 1 || low === high) return m;
-  return `${m} (${unit(low).replace(/ .*/, '')}–${unit(high)})`;
+  return `${m} (${unit(low)}–${unit(high)})`;
 }
 
 const ratio = (a: number, b: number) =>
@@ -152,18 +155,16 @@ function firstNotePattern(): RegExp {
   return new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 }
 
-/** Tickets → Systems → Tickets with the switches timed, a fling, the stall check, a detail. */
+/** Tickets, a timed fling, Systems, Tickets (switches timed), the stall check, then a detail. */
 async function bigRun(browser: Browser, service: ScriptedService, rate: number): Promise<BigRun> {
   const probe = await Probe.open(browser, rate);
   try {
     await signIn(probe, service.origin, FIRST_SYSTEM);
-    const switches = [
-      await toTickets(probe),
-      await toSystems(probe, FIRST_SYSTEM),
-      await toTickets(probe),
-    ];
-    const scroll = await flingDown(probe, 6_000, 1_500);
-    const extent = await scrollToEnd(probe, ROWS_WANTED, STALL_MS, SCROLL_CAP_MS);
+    const switches = [await toTickets(probe)];
+    // The scroll cost is measured before the switches that can make the list stall.
+    const scroll = await flingDown(probe, 4_500, 1_500);
+    switches.push(await toSystems(probe, FIRST_SYSTEM), await toTickets(probe));
+    const extent = await flingToEnd(probe, ROWS_WANTED, STALL_FLINGS, SCROLL_CAP_MS);
     const detailMs = await openTicket(probe, firstNotePattern());
     return { switches, scroll, extent, detailMs };
   } finally {
@@ -256,9 +257,9 @@ async function main(): Promise<void> {
       }
       return out;
     });
-    const audits = await timed('lighthouse', () => ({
-      app: lighthouse(`${appOrigin}/`, executable, work),
-      bare: lighthouse(`${bareOrigin}/`, executable, work),
+    const audits = await timed('lighthouse', async () => ({
+      app: await lighthouse(`${appOrigin}/`, executable, work),
+      bare: await lighthouse(`${bareOrigin}/`, executable, work),
     }));
     await standIn.stop();
     standIn = undefined;
@@ -379,7 +380,7 @@ async function main(): Promise<void> {
     const bigRows: Row[] = [];
     const extents = CPU_RATES.flatMap((r) => big[r].map((b) => b.extent));
     bigRows.push([
-      `${BIG} tickets: Tickets → Systems → Tickets, then scroll`,
+      `${count(BIG)} tickets: Tickets → Systems → Tickets, then scroll`,
       extentText(extents),
       '',
       '',
@@ -387,7 +388,7 @@ async function main(): Promise<void> {
     ]);
     for (const rate of CPU_RATES) {
       bigRows.push([
-        `Tab switch, ${BIG} tickets, ${rate} ×`,
+        `Tab switch, ${count(BIG)} tickets, ${rate} ×`,
         spread(big[rate].flatMap((b) => b.switches)),
         '',
         '',
@@ -396,7 +397,7 @@ async function main(): Promise<void> {
     }
     for (const rate of CPU_RATES) {
       bigRows.push([
-        `Tab switch, ${SMALL} tickets, ${rate} ×`,
+        `Tab switch, ${count(SMALL)} tickets, ${rate} ×`,
         spread(small[rate].flatMap((s) => s.switches)),
         '',
         '',
@@ -405,14 +406,17 @@ async function main(): Promise<void> {
     }
     for (const rate of CPU_RATES) {
       bigRows.push([
-        `Longest task scrolling ${BIG} tickets, ${rate} ×`,
-        spread(big[rate].map((b) => b.scroll.longestTask)),
+        `Longest task scrolling ${count(BIG)} tickets, ${rate} ×`,
+        spread(
+          big[rate].map((b) => b.scroll.longestTask),
+          task,
+        ),
         '',
         '',
         rate === 4 ? '≤ 100 ms' : '≤ 50 ms',
       ]);
       bigRows.push([
-        `Longest frame gap scrolling ${BIG} tickets, ${rate} ×`,
+        `Longest frame gap scrolling ${count(BIG)} tickets, ${rate} ×`,
         spread(big[rate].map((b) => b.scroll.longestFrameGap)),
         '',
         '',
@@ -423,7 +427,8 @@ async function main(): Promise<void> {
       const after = small[rate].map((s) => s.homeAfterAnswer);
       bigRows.push([
         `Home after the sign-in answer, delays 300/600/900 ms, ${rate} ×`,
-        `${(median(after) / LONGEST_DELAY).toFixed(2)} × ${LONGEST_DELAY} ms (${spread(after)})`,
+        `${(median(after) / LONGEST_DELAY).toFixed(2)} × ${LONGEST_DELAY} ms ` +
+          `(${ms(median(after))}; ${ms(Math.min(...after))}–${ms(Math.max(...after))})`,
         '',
         '',
         '≤ 1.1 ×',
@@ -431,14 +436,14 @@ async function main(): Promise<void> {
     }
     for (const rate of CPU_RATES) {
       bigRows.push([
-        `Ticket detail, ${BIG_NOTES} notes: tap to first note, ${rate} ×`,
+        `Ticket detail, ${count(BIG_NOTES)} notes: tap to first note, ${rate} ×`,
         spread(big[rate].map((b) => b.detailMs)),
         '',
         '',
         '',
       ]);
       bigRows.push([
-        `Ticket detail, ${SMALL_NOTES} notes: tap to first note, ${rate} ×`,
+        `Ticket detail, ${count(SMALL_NOTES)} notes: tap to first note, ${rate} ×`,
         spread(small[rate].map((s) => s.detailMs)),
         '',
         '',

@@ -1,5 +1,5 @@
 // Lighthouse's mobile Performance audit of one page, with the system's Chromium.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -15,7 +15,12 @@ export interface LighthouseResult {
 /** Keeps the browser's traffic on the loopback host, whatever a page or the browser tries. */
 export const LOOPBACK_ONLY = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
 
-export function lighthouse(url: string, chromium: string, workDir: string): LighthouseResult {
+/** Runs asynchronously: the page may come from a server in this very process. */
+export async function lighthouse(
+  url: string,
+  chromium: string,
+  workDir: string,
+): Promise<LighthouseResult> {
   const report = join(workDir, `lighthouse-${Date.now()}.json`);
   const flags = [
     '--headless=new',
@@ -25,7 +30,7 @@ export function lighthouse(url: string, chromium: string, workDir: string): Ligh
     ...CHROMIUM_ARGS,
     LOOPBACK_ONLY,
   ];
-  const run = spawnSync(
+  const child = spawn(
     process.execPath,
     [
       require.resolve('lighthouse/cli/index.js', { paths: [ROOT] }),
@@ -37,11 +42,14 @@ export function lighthouse(url: string, chromium: string, workDir: string): Ligh
       '--quiet',
       `--chrome-flags=${flags.join(' ')}`,
     ],
-    { env: { ...process.env, CHROME_PATH: chromium }, encoding: 'utf8', timeout: 180_000 },
+    { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  if (run.status !== 0) {
-    throw new Error(`Lighthouse failed (${run.status}): ${`${run.stderr}`.slice(-2000)}`);
-  }
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+  const timer = setTimeout(() => child.kill('SIGTERM'), 180_000);
+  const status = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearTimeout(timer);
+  if (status !== 0) throw new Error(`Lighthouse failed (${status}): ${errors.slice(-2000)}`);
   const result = JSON.parse(readFileSync(report, 'utf8')) as {
     categories: { performance: { score: number | null } };
     audits: Record<string, { numericValue?: number }>;

@@ -83,7 +83,6 @@ export class Probe {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     if (network) {
       await cdp.send('Network.emulateNetworkConditions', {
@@ -279,43 +278,45 @@ export interface Extent {
   seconds: number;
 }
 
-// Scrolls the scroll container of the shown ticket rows to its end; returns the row numbers
-// rendered now. A plain script for the page.
-const SCROLL_TO_END = `(() => {
-  const rows = [...document.querySelectorAll('[role="button"]')].filter(
-    (el) => ${ROW_NUMBER}.test(el.textContent) && el.checkVisibility({ visibilityProperty: true }),
-  );
-  let box = rows[0] && rows[0].parentElement;
-  while (box && !(box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY))) {
-    box = box.parentElement;
-  }
-  if (box) box.scrollTop = box.scrollHeight;
-  return rows.map((el) => Number(${ROW_NUMBER}.exec(el.textContent)[1]));
-})()`;
+// The numbers of the ticket rows rendered in the shown tab. A plain script for the page.
+const RENDERED_ROWS = `[...document.querySelectorAll('[role="button"]')]
+  .filter((el) => ${ROW_NUMBER}.test(el.textContent) && el.checkVisibility({ visibilityProperty: true }))
+  .map((el) => Number(${ROW_NUMBER}.exec(el.textContent)[1]))`;
 
 /**
- * Scrolls to the end of the list again and again while it keeps extending. It stalls when no new
- * row appears for `stallMs` before `wanted` rows have been seen.
+ * Flings down the list again and again, as a person looking for an old ticket would, while it
+ * keeps extending. It stalls when `stallFlings` flings in a row bring no new row before `wanted`
+ * rows have been rendered. (Setting the scroll offset from script instead hides the fault.)
  */
-export async function scrollToEnd(
+export async function flingToEnd(
   probe: Probe,
   wanted: number,
-  stallMs: number,
+  stallFlings: number,
   capMs: number,
 ): Promise<Extent> {
+  const cdp = await probe.context.newCDPSession(probe.page);
   const seen = new Set<number>();
   const start = Date.now();
-  let grewAt = start;
-  for (;;) {
-    const before = seen.size;
-    for (const n of await probe.run<number[]>(SCROLL_TO_END)) seen.add(n);
-    const now = Date.now();
-    if (seen.size > before) grewAt = now;
-    const seconds = (now - start) / 1000;
-    if (seen.size >= wanted) return { rows: seen.size, stalled: false, seconds };
-    if (now - grewAt > stallMs) return { rows: seen.size, stalled: true, seconds };
-    if (now - start > capMs) return { rows: seen.size, stalled: false, seconds };
-    await sleep(100);
+  let idle = 0;
+  try {
+    for (;;) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 600,
+        yDistance: -5_000,
+        speed: 6_000,
+        gestureSourceType: 'touch',
+      });
+      const before = seen.size;
+      for (const n of await probe.run<number[]>(RENDERED_ROWS)) seen.add(n);
+      idle = seen.size > before ? 0 : idle + 1;
+      const seconds = (Date.now() - start) / 1000;
+      if (seen.size >= wanted) return { rows: seen.size, stalled: false, seconds };
+      if (idle >= stallFlings) return { rows: seen.size, stalled: true, seconds };
+      if (Date.now() - start > capMs) return { rows: seen.size, stalled: false, seconds };
+    }
+  } finally {
+    await cdp.detach();
   }
 }
 

@@ -39,13 +39,24 @@
     );
   }
 
-  /** Elements whose whole text is `text` (a string or a RegExp), optionally with a given role. */
+  /**
+   * Elements whose whole text is `text` (a string or a RegExp): those with the role when one is
+   * given, else the parents of matching text nodes. Text nodes are walked rather than every
+   * element's text read, so that the check stays cheap when run in every frame.
+   */
   function withText(text, role) {
-    const selector = role ? `[role="${role}"]` : 'div, span, h1, h2, h3, p, button, a';
     const matches = typeof text === 'string' ? (t) => t === text : (t) => text.test(t);
     const out = [];
-    for (const el of document.querySelectorAll(selector)) {
-      if (matches(el.textContent.trim())) out.push(el);
+    if (role) {
+      for (const el of document.querySelectorAll(`[role="${role}"]`)) {
+        if (matches(el.textContent.trim())) out.push(el);
+      }
+      return out;
+    }
+    if (!document.body) return out;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (matches(node.data.trim()) && node.parentElement) out.push(node.parentElement);
     }
     return out;
   }
