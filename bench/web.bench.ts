@@ -202,8 +202,11 @@ function extentText(extents: Extent[]): string {
     const least = Math.min(...extents.map((e) => e.rows));
     return `ok in ${extents.length}/${extents.length} (≥ ${least} rows)`;
   }
-  const at = stalls.map((e) => e.rows).sort((a, b) => a - b);
-  return `stalls at row ${at.join('/')} in ${stalls.length} of ${extents.length}`;
+  const at = stalls.map((e) => e.rows);
+  const low = Math.min(...at);
+  const high = Math.max(...at);
+  const where = low === high ? `${low}` : `${low}–${high}`;
+  return `stalls at row ${where} in ${stalls.length} of ${extents.length}`;
 }
 
 function exportText(c: ExportContents): string {

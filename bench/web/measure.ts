@@ -14,6 +14,8 @@ const PROBE = readFileSync(join(__dirname, 'probe.js'), 'utf8');
 export const HEADING = 'Sign in';
 const TICKETS_HEADING = /^Open tickets \(\d+\)$/;
 const ROW_NUMBER = /#(\d+) · /;
+// The home screen's top bar: its icon buttons are the first icons after sign-in.
+const ICON_SCOPE = '[role="banner"]';
 
 export interface NetworkProfile {
   name: string;
@@ -178,8 +180,8 @@ export interface IconTiming {
 }
 
 /**
- * Signs in and times the first frame with the home text against the first with every shown icon
- * drawn (inline SVG, or glyphs whose font has loaded).
+ * Signs in and times the first frame with the home text against the first with the top bar's
+ * icons drawn (inline SVG, or glyphs whose font has loaded).
  */
 export async function iconTiming(
   browser: Browser,
@@ -195,7 +197,7 @@ export async function iconTiming(
     await screens.codeField(probe.page).fill(code);
     await probe.arm(
       'home',
-      `window.__bench.onNextClick(() => Promise.all([window.__bench.watchText('home', ${JSON.stringify(homeText)}), window.__bench.watchIcons('icons')]))`,
+      `window.__bench.onNextClick(() => Promise.all([window.__bench.watchText('home', ${JSON.stringify(homeText)}), window.__bench.watchIcons('icons', ${JSON.stringify(ICON_SCOPE)})]))`,
     );
     await screens.signInButton(probe.page).click();
     const [home, icons] = await probe.run<[Frame, Frame]>('window.__bench.home');

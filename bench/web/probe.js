@@ -79,15 +79,20 @@
     return found;
   }
 
-  function iconsShown() {
-    for (const svg of document.querySelectorAll('svg')) if (onScreen(svg)) return true;
-    let glyphs = 0;
-    for (const el of document.querySelectorAll('div, span')) {
-      if (el.childElementCount !== 0 || !ICON_GLYPH.test(el.textContent) || !onScreen(el)) continue;
-      if (!fontLoaded(getComputedStyle(el).fontFamily)) return false;
-      glyphs++;
+  /** Whether every icon shown inside the elements matching `scope` is drawn, and there is one. */
+  function iconsShown(scope) {
+    let icons = 0;
+    for (const root of document.querySelectorAll(scope)) {
+      for (const svg of root.querySelectorAll('svg')) if (onScreen(svg)) icons++;
+      for (const el of root.querySelectorAll('div, span')) {
+        if (el.childElementCount !== 0 || !ICON_GLYPH.test(el.textContent) || !onScreen(el)) {
+          continue;
+        }
+        if (!fontLoaded(getComputedStyle(el).fontFamily)) return false;
+        icons++;
+      }
     }
-    return glyphs > 0;
+    return icons > 0;
   }
 
   // A wait for content that never shows fails instead of hanging the bench.
@@ -120,7 +125,7 @@
   bench.iconsShown = iconsShown;
   bench.firstFrame = firstFrame;
   bench.watchText = (name, text, role) => firstFrame(name, () => textOnScreen(text, role));
-  bench.watchIcons = (name) => firstFrame(name, iconsShown);
+  bench.watchIcons = (name, scope) => firstFrame(name, () => iconsShown(scope));
 
   // The first time a heading with the given text is in the document (any mutation may add it,
   // including the HTML parser), then the first frame in which it is drawn.
