@@ -5,11 +5,10 @@ const expoPreset = require('jest-expo/jest-preset');
 const nodeBabel = ['babel-jest', { presets: ['babel-preset-expo'] }];
 
 module.exports = {
-  // Jest's default 5 s is not enough beside the browser tests' web build on a busy machine: a
-  // file's first screen test renders the whole app and loads the UI modules React Native requires
-  // lazily, and the service tests seed their database in a hook. (Jest reads this option only
-  // here, not per project.)
-  testTimeout: 20_000,
+  // Screen tests render the whole app; while the browser tests build beside them on a busy
+  // machine, a first render alone can take several seconds. Jest reads this option only here, not
+  // per project; the browser tests set longer limits of their own.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

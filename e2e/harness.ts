@@ -90,6 +90,8 @@ export class StandIn {
     readonly port: number,
     private readonly dbPath: string,
     private readonly webRoot: string,
+    /** More settings of the service, e.g. a short token life. */
+    private readonly env: Record<string, string> = {},
   ) {}
 
   get origin(): string {
@@ -112,6 +114,7 @@ export class StandIn {
         CORVANTA_DB: this.dbPath,
         CORVANTA_WEB_ROOT: this.webRoot,
         CORVANTA_CORS_ORIGINS: '',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

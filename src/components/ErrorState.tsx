@@ -10,10 +10,15 @@ export type ErrorStateProps = {
   message: string;
   /** The screen's own load, run once per tap. */
   onRetry: () => void;
+  /**
+   * Given when the service has ended the session: retrying cannot help, so the panel also offers
+   * the way back to the sign-in screen, which the panel would otherwise hide.
+   */
+  onSignInAgain?: () => void;
 };
 
 /** Takes the place of a screen's content after a failed load. */
-export function _ErrorState({ message, onRetry }: ErrorStateProps) {
+export function _ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps) {
   // A component: the leading underscore only marks it as private.
   // eslint-disable-next-line react-hooks/rules-of-hooks
   const palette = usePalette();
@@ -39,6 +44,16 @@ export function _ErrorState({ message, onRetry }: ErrorStateProps) {
         >
           Try again
         </Button>
+        {onSignInAgain && (
+          <Button
+            mode="outlined"
+            onPress={() => onSignInAgain()}
+            accessibilityLabel="Sign in again"
+            contentStyle={styles.target}
+          >
+            Sign in again
+          </Button>
+        )}
       </View>
     </View>
   );

@@ -8,9 +8,17 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Appbar, BottomNavigation, Snackbar, Text, TouchableRipple } from 'react-native-paper';
+import { Platform, Text as HostText, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  Appbar,
+  BottomNavigation,
+  Snackbar,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
+import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
 import { BarAction } from '../components/BarAction';
 import { _ErrorState } from '../components/ErrorState';
 import { heading } from '../components/heading';
@@ -18,12 +26,14 @@ import { _LoadingState } from '../components/LoadingState';
 import { tabForKey } from '../components/tabKeys';
 import { Palette, ReadableWidth } from '../components/theme';
 import { textOr } from '../service/json';
+import { ReturnFocusContext, useFocusOnShow, type ReturnFocus } from './focus';
 import { useApi, type ScreenProps } from './navigation';
 import { SupportSheet, type SupportContact } from './SupportSheet';
 import { MoreTab } from './tabs/MoreTab';
 import { SystemsTab } from './tabs/SystemsTab';
 import { TicketsTab } from './tabs/TicketsTab';
 import { useHomeLoad } from './useHomeLoad';
+import { useSignOut } from './useSignOut';
 
 const NoticeMs = 4000;
 
@@ -87,17 +97,23 @@ const _TabPage = memo(function TabPage({
 });
 
 /** The home screen: loads summary, systems and tickets together and hands them to three tabs. */
-export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
+export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   const api = useApi();
   // Taken once from the sign-in result; never reloaded.
   const companyName = textOr(route.params.company, 'name', 'Your company');
   // The selected tab is the screen's own: no load touches it.
   const [_tab, setTab] = useState(0);
-  const { _loading, _error, _summary, _systems, _tickets, _load } = useHomeLoad(api);
+  const { _loading, _error, _sessionEnded, _summary, _systems, _tickets, _load } = useHomeLoad(api);
   const [sheetOpen, setSheetOpen] = useState(false);
   // `shown` is kept apart from the text so the notice keeps its words while it fades out; `count`
   // gives each copy a notice of its own, with its own 4 seconds.
   const [notice, setNotice] = useState({ text: '', shown: false, count: 0 });
+
+  const theme = useTheme();
+  // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
+  const titleRef = useRef<HostText>(null);
+  const returnFocus: ReturnFocus = useRef(null);
+  useFocusOnShow(titleRef, returnFocus);
 
   const _showSupport = useCallback(() => setSheetOpen(true), []);
 
@@ -118,10 +134,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
     return true;
   }, []);
 
-  const signOut = useCallback(() => {
-    api.signOut();
-    navigation.replace('LoginPage');
-  }, [api, navigation]);
+  const signOut = useSignOut();
 
   const chooseTab = useCallback(({ route: chosen }: { route: { key: string } }) => {
     setTab(tabRoutes.findIndex((r) => r.key === chosen.key));
@@ -131,10 +144,16 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
   if (_loading) {
     body = <_LoadingState />;
   } else if (_error !== undefined) {
-    body = <_ErrorState message={_error} onRetry={() => void _load()} />;
+    body = (
+      <_ErrorState
+        message={_error}
+        onRetry={() => void _load()}
+        onSignInAgain={_sessionEnded ? signOut : undefined}
+      />
+    );
   } else {
     body = (
-      <>
+      <ReturnFocusContext.Provider value={returnFocus}>
         <_TabPage visible={_tab === 0}>
           <SystemsTab summary={_summary} systems={_systems} onRefresh={_load} />
         </_TabPage>
@@ -144,7 +163,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
         <_TabPage visible={_tab === 2}>
           <MoreTab companyName={companyName} onSignOut={signOut} />
         </_TabPage>
-      </>
+      </ReturnFocusContext.Provider>
     );
   }
 
@@ -156,9 +175,17 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
           <Appbar.Content
             title={
               <View>
-                <Text variant="titleMedium" style={styles.company} {...heading(1)}>
+                <HostText
+                  ref={titleRef}
+                  style={[
+                    theme.fonts.titleMedium,
+                    { color: theme.colors.onSurface },
+                    styles.company,
+                  ]}
+                  {...heading(1)}
+                >
                   {companyName}
-                </Text>
+                </HostText>
                 <Text variant="bodySmall" style={styles.product}>
                   Corvanta Quorda
                 </Text>
@@ -182,6 +209,11 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
           {notice.text}
         </Snackbar>
       </View>
+      <Announcer
+        text={_loading ? LoadingAnnouncement : (_error ?? LoadedAnnouncement)}
+        urgent={!_loading && _error !== undefined}
+      />
+      <Announcer text={notice.text} id={notice.count} />
       <View role="navigation">
         <BottomNavigation.Bar
           navigationState={{ index: _tab, routes: tabRoutes }}

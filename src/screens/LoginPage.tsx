@@ -13,7 +13,7 @@ import { useApi, type ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
 /** The access-code screen; a successful sign-in replaces it with the home screen. */
-export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
+export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const api = useApi();
   const theme = useTheme();
   const hydrated = useHydrated();
@@ -21,7 +21,13 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
     (company: JsonObject) => navigation.replace('HomeShell', { company }),
     [navigation],
   );
-  const { _onCodeChange, _busy, _error, _signIn } = useSignIn(api, onSignedIn);
+  // Replaced by a home screen, the sign-in screen may still be drawn while the transition runs;
+  // it is gone for sign-in all the same.
+  const isCurrent = useCallback(
+    () => navigation.getState().routes.some((r) => r.key === route.key),
+    [navigation, route.key],
+  );
+  const { _onCodeChange, _busy, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
 
   return (
     <SafeAreaView style={styles.page} role="main">

@@ -1,9 +1,9 @@
-import { type ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { useRef, type ReactNode } from 'react';
+import { FlatList, Text as HostText, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { BarBack } from '../components/BarAction';
-
+import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
 import { _ErrorState } from '../components/ErrorState';
 import { _LoadingState } from '../components/LoadingState';
@@ -19,7 +19,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../service/json';
+import { useFocusOnShow } from './focus';
 import { useApi, type ScreenProps } from './navigation';
+import { useSignOut } from './useSignOut';
 import { useTicketLoad } from './useTicketLoad';
 
 /** One ticket with its update notes, loaded when the screen opens and again on "Try again". */
@@ -27,13 +29,24 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   const api = useApi();
   const { id, fallbackSummary } = route.params;
 
-  const { _loading, _error, _ticket, _load } = useTicketLoad(api, id);
+  const { _loading, _error, _sessionEnded, _ticket, _load } = useTicketLoad(api, id);
+  const signOut = useSignOut();
+  const theme = useTheme();
+  // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
+  const titleRef = useRef<HostText>(null);
+  useFocusOnShow(titleRef);
 
   let body: ReactNode = null;
   if (_loading) {
     body = <_LoadingState />;
   } else if (_error !== undefined) {
-    body = <_ErrorState message={_error} onRetry={() => void _load()} />;
+    body = (
+      <_ErrorState
+        message={_error}
+        onRetry={() => void _load()}
+        onSignInAgain={_sessionEnded ? signOut : undefined}
+      />
+    );
   } else if (_ticket !== undefined) {
     body = <TicketBody ticket={_ticket} fallbackSummary={fallbackSummary} />;
   }
@@ -47,9 +60,13 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
           <BarBack onPress={() => navigation.goBack()} />
           <Appbar.Content
             title={
-              <Text variant="titleLarge" {...heading(1)}>
+              <HostText
+                ref={titleRef}
+                style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
+                {...heading(1)}
+              >
                 Ticket
-              </Text>
+              </HostText>
             }
           />
         </Appbar.Header>
@@ -57,6 +74,10 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
       <View style={styles.body} role="main">
         <View style={styles.readable}>{body}</View>
       </View>
+      <Announcer
+        text={_loading ? LoadingAnnouncement : (_error ?? LoadedAnnouncement)}
+        urgent={!_loading && _error !== undefined}
+      />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useContext, useMemo, useRef } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { RefreshList } from '../../components/RefreshList';
 import { CardStyle, Palette } from '../../components/theme';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
+import { ReturnFocusContext } from '../focus';
 import type { RootStackParamList } from '../navigation';
 
 const HISTORY_LIMIT = 40;
@@ -191,15 +192,19 @@ export type TicketRowProps = {
 /** One ticket entry; a tap opens its detail. */
 export const _TicketRow = memo(function TicketRow({ entry: row, height }: TicketRowProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const returnFocusRef = useContext(ReturnFocusContext);
+  const ref = useRef<View>(null);
   const { id, title } = row;
-  const open = useCallback(
-    () => navigation.push('TicketDetailPage', { id, fallbackSummary: title }),
-    [navigation, id, title],
-  );
+  const open = useCallback(() => {
+    // Back from the detail comes back to this entry.
+    if (returnFocusRef) returnFocusRef.current = ref;
+    navigation.push('TicketDetailPage', { id, fallbackSummary: title });
+  }, [navigation, returnFocusRef, id, title]);
 
   return (
     <View style={[styles.card, { height }]}>
       <TouchableRipple
+        ref={ref}
         borderless={false}
         accessibilityRole="button"
         onPress={open}
