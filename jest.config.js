@@ -9,6 +9,9 @@ module.exports = {
   // machine, a first render alone can take several seconds. Jest reads this option only here, not
   // per project; the browser tests set longer limits of their own.
   testTimeout: 20000,
+  // Half the cores: the browser suites each build the app and drive a browser, and the service
+  // tests time real sockets; a machine given over to workers makes both late.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'app',
