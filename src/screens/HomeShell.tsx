@@ -1,14 +1,22 @@
 import * as Clipboard from 'expo-clipboard';
-import { memo, startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import {
-  Appbar,
-  BottomNavigation,
-  Snackbar,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableProps,
+  type ViewStyle,
+} from 'react-native';
+import { Appbar, BottomNavigation, Snackbar, Text, Tooltip } from 'react-native-paper';
 
 import { _ErrorState } from '../components/ErrorState';
 import { _LoadingState } from '../components/LoadingState';
@@ -42,14 +50,17 @@ const tabRoutes = [
   { key: 'more', title: 'More', accessibilityLabel: 'More', focusedIcon: 'dots-horizontal' },
 ];
 
-const hiddenStyle = Platform.OS === 'web' ? 'hidden' : 'parked';
+const web = Platform.OS === 'web';
 
 /**
  * Keeps a tab alive while another is shown, so its scroll position survives a switch. A hidden tab
- * is also hidden from screen readers and touches. It stays laid out at its full size (on the web
- * `visibility: hidden`, elsewhere parked off screen): a list that loses its size while hidden
- * mis-measures and stops extending once shown again. A tab that starts out hidden renders only
- * after the shown one has had its first frame, and stays once it has.
+ * is also hidden from screen readers and touches. It stays laid out at its full size: a list that
+ * loses its size while hidden mis-measures and stops extending once shown again. On the web a tab
+ * is first hidden with `visibility: hidden` until it has been laid out once, then with
+ * `content-visibility: hidden`, which keeps its layout but leaves its subtree out of style, layout
+ * and paint, so a switch restyles only the wrapper rather than every row of both lists. Elsewhere
+ * a hidden tab is parked off screen. A tab that starts out hidden renders only after the shown one
+ * has had its first frame, and stays once it has.
  */
 const _TabPage = memo(function TabPage({
   visible,
@@ -59,6 +70,7 @@ const _TabPage = memo(function TabPage({
   children: ReactNode;
 }) {
   const [ready, setReady] = useState(visible);
+  const [laidOut, setLaidOut] = useState(false);
   useEffect(() => {
     if (ready) return;
     if (visible) {
@@ -69,11 +81,23 @@ const _TabPage = memo(function TabPage({
     const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
     return () => cancelAnimationFrame(frame);
   }, [ready, visible]);
+  useEffect(() => {
+    if (!web || !ready || laidOut) return;
+    // Two frames: the first lays the content out, the second comes after that layout.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setLaidOut(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ready, laidOut]);
   const shown = visible || ready;
+  let hiddenStyle: ViewStyle | undefined;
+  if (!visible) hiddenStyle = !web ? styles.parked : laidOut ? styles.skipped : styles.hidden;
   return (
     <View
-      style={[styles.page, !visible && styles[hiddenStyle]]}
-      pointerEvents={visible ? 'auto' : 'none'}
+      style={[styles.page, visible ? styles.front : hiddenStyle]}
+      // Not switched on the web: the shown tab lies above the hidden ones and takes every touch,
+      // and leaving pointer-events alone spares a restyle of every element in both tabs.
+      pointerEvents={visible || web ? 'auto' : 'none'}
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
@@ -81,6 +105,75 @@ const _TabPage = memo(function TabPage({
     </View>
   );
 });
+
+type TopBarProps = { companyName: string; onSupport: () => void; onRefresh: () => void };
+
+/** Title and the two actions; drawn again only when one of them changes, not on a tab switch. */
+const _TopBar = memo(function TopBar({ companyName, onSupport, onRefresh }: TopBarProps) {
+  return (
+    <View role="banner">
+      <Appbar.Header>
+        <Appbar.Content
+          title={
+            <View>
+              <Text variant="titleMedium" style={styles.company} numberOfLines={1}>
+                {companyName}
+              </Text>
+              <Text variant="bodySmall" style={styles.product} numberOfLines={1}>
+                Corvanta Quorda
+              </Text>
+            </View>
+          }
+        />
+        <Tooltip title="Contact support">
+          <Appbar.Action
+            icon="face-agent"
+            onPress={onSupport}
+            accessibilityLabel="Contact support"
+          />
+        </Tooltip>
+        <Tooltip title="Refresh">
+          <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Refresh" />
+        </Tooltip>
+      </Appbar.Header>
+    </View>
+  );
+});
+
+const _Sheet = memo(SupportSheet);
+
+type Notice = { text: string; shown: boolean; count: number };
+
+type TabTouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+// The web sees the selected tab only through aria-selected, and its name only through aria-label
+// (the bar draws each label twice for its animation). A plain pressable: the bar's own
+// indicator shows the choice, and a ripple per press would cost a frame of its own.
+function renderTab({
+  key,
+  accessibilityState,
+  accessibilityLabel,
+  borderless: _borderless,
+  centered: _centered,
+  rippleColor: _rippleColor,
+  ...props
+}: TabTouchableProps) {
+  return (
+    <Pressable
+      key={key}
+      {...(props as PressableProps)}
+      accessibilityLabel={accessibilityLabel}
+      aria-label={accessibilityLabel}
+      accessibilityState={accessibilityState}
+      aria-selected={accessibilityState?.selected}
+    />
+  );
+}
+
+// The indicator moves at once: its animation would redraw every item on each frame of a switch.
+const barTheme = { animation: { scale: 0 } };
 
 /** The home screen: loads summary, systems and tickets together and hands them to three tabs. */
 export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
@@ -93,9 +186,12 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
   const [sheetOpen, setSheetOpen] = useState(false);
   // `shown` is kept apart from the text so the notice keeps its words while it fades out; `count`
   // gives each copy a notice of its own, with its own 4 seconds.
-  const [notice, setNotice] = useState({ text: '', shown: false, count: 0 });
+  const [notice, setNotice] = useState<Notice>({ text: '', shown: false, count: 0 });
 
   const _showSupport = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const dismissNotice = useCallback(() => setNotice((n) => ({ ...n, shown: false })), []);
+  const refresh = useCallback(() => void _load(), [_load]);
 
   const choose = useCallback((contact: SupportContact) => {
     // Not waited for, and a failed write is not reported: the notice shows either way.
@@ -136,43 +232,14 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
 
   return (
     <View style={styles.screen}>
-      <View role="banner">
-        <Appbar.Header>
-          <Appbar.Content
-            title={
-              <View>
-                <Text variant="titleMedium" style={styles.company} numberOfLines={1}>
-                  {companyName}
-                </Text>
-                <Text variant="bodySmall" style={styles.product} numberOfLines={1}>
-                  Corvanta Quorda
-                </Text>
-              </View>
-            }
-          />
-          <Tooltip title="Contact support">
-            <Appbar.Action
-              icon="face-agent"
-              onPress={_showSupport}
-              accessibilityLabel="Contact support"
-            />
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <Appbar.Action
-              icon="refresh"
-              onPress={() => void _load()}
-              accessibilityLabel="Refresh"
-            />
-          </Tooltip>
-        </Appbar.Header>
-      </View>
+      <_TopBar companyName={companyName} onSupport={_showSupport} onRefresh={refresh} />
       <View style={styles.content} role="main">
         {body}
         {/* Inside the content view, so the bottom bar cannot cover it. */}
         <Snackbar
           key={notice.count}
           visible={notice.shown}
-          onDismiss={() => setNotice((n) => ({ ...n, shown: false }))}
+          onDismiss={dismissNotice}
           duration={NoticeMs}
           wrapperStyle={styles.noticeWrapper}
         >
@@ -182,22 +249,12 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
       <View role="navigation">
         <BottomNavigation.Bar
           navigationState={{ index: _tab, routes: tabRoutes }}
-          // The web sees the selected tab only through aria-selected, and its name only through
-          // aria-label (the bar draws each label twice for its animation).
-          renderTouchable={({ key, accessibilityState, accessibilityLabel, ...props }) => (
-            <TouchableRipple
-              key={key}
-              {...props}
-              accessibilityLabel={accessibilityLabel}
-              aria-label={accessibilityLabel}
-              accessibilityState={accessibilityState}
-              aria-selected={accessibilityState?.selected}
-            />
-          )}
+          renderTouchable={renderTab}
+          theme={barTheme}
           onTabPress={chooseTab}
         />
       </View>
-      <SupportSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} onChoose={choose} />
+      <_Sheet visible={sheetOpen} onDismiss={closeSheet} onChoose={choose} />
     </View>
   );
 }
@@ -208,8 +265,10 @@ const styles = StyleSheet.create({
   product: { color: Palette.secondaryText },
   content: { flex: 1 },
   page: { ...StyleSheet.absoluteFill },
-  // Not a style React Native knows; the web takes it as it is.
+  front: { zIndex: 1 },
+  // Not styles React Native knows; the web takes them as they are.
   hidden: { visibility: 'hidden' } as ViewStyle,
+  skipped: { contentVisibility: 'hidden' } as ViewStyle,
   parked: { transform: [{ translateY: 100000 }] },
   noticeWrapper: { paddingBottom: 0 },
 });
