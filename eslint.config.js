@@ -2,10 +2,36 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Work done when the app is built, never in the bundle.
+const BUILD_TIME_ONLY = [
+  {
+    group: ['@material/material-color-utilities'],
+    message: 'The colour scheme is derived at build time: scripts/gen-theme.ts.',
+  },
+  {
+    regex: '^@expo/vector-icons(?!/createIconSet$)',
+    message: 'Draw icons with AppIcon (components/AppIcon), which ships only the icons in use.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    // ESLint loads its config and Jest its own as CommonJS modules in Node.
+    files: ['*.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
   { ignores: ['dist/*', '.tmp/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'server/data/*'] },
+  {
+    // Type-aware: a promise nobody awaits or handles loses its failure silently.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
@@ -18,6 +44,7 @@ module.exports = defineConfig([
               group: ['**/server/**', '**/e2e/**', '**/bench/**'],
               message: 'The app never imports the stand-in service, e2e or bench code.',
             },
+            ...BUILD_TIME_ONLY,
           ],
         },
       ],
@@ -36,6 +63,7 @@ module.exports = defineConfig([
               group: ['**/server/**', '**/e2e/**', '**/bench/**'],
               message: 'The app never imports the stand-in service, e2e or bench code.',
             },
+            ...BUILD_TIME_ONLY,
           ],
         },
       ],
@@ -56,6 +84,7 @@ module.exports = defineConfig([
               group: ['**/server/**', '**/e2e/**', '**/bench/**'],
               message: 'The app never imports the stand-in service, e2e or bench code.',
             },
+            ...BUILD_TIME_ONLY,
           ],
         },
       ],

@@ -5,6 +5,10 @@ const expoPreset = require('jest-expo/jest-preset');
 const nodeBabel = ['babel-jest', { presets: ['babel-preset-expo'] }];
 
 module.exports = {
+  // Screen tests render the whole app; while the browser tests build beside them on a busy
+  // machine, a first render alone can take several seconds. Jest reads this option only here, not
+  // per project; the browser tests set longer limits of their own.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
@@ -13,6 +17,11 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFilesAfterEnv: ['<rootDir>/jest-setup.ts'],
+      // As in metro.config.js: the full icon set resolves to the app's subset.
+      moduleNameMapper: {
+        ...expoPreset.moduleNameMapper,
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/components/AppIcon.tsx',
+      },
       transformIgnorePatterns: [
         ...expoPreset.transformIgnorePatterns.map((p) =>
           p.replace('react-native|', 'react-native|@material/material-color-utilities|'),

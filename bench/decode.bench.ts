@@ -1,5 +1,7 @@
-// Decoder benchmark: decodeJson against the platform's JSON.parse on a ~1 MB tickets answer.
-// Run: npx tsx bench/decode.bench.ts   (exit code 1 when decodeJson is more than 3x slower)
+// Decoder benchmark: decodeJson against the platform's JSON.parse on two ~1 MB tickets answers, one
+// of ordinary text and one whose notes are full of escapes (quotes, backslashes, line breaks and
+// \u escapes for every non-ASCII character, as services that write ASCII-only JSON send them).
+// Run: npx tsx bench/decode.bench.ts   (exit code 1 when decodeJson is over 3x on either payload)
 
 import { decodeJson } from '../src/service/json';
 
@@ -30,14 +32,31 @@ const WORDS = (
   'needed for new starter backup failed overnight Outlook keeps asking licence renewal Wi-Fi ' +
   'drops in meeting room café Müller naïve disk almost full on NAS "urgent"'
 ).split(' ');
+// What technicians paste into notes, often dozens of lines: paths, quoted messages, log lines,
+// symbols and emoji.
+const ESCAPED_WORDS = [
+  ...WORDS,
+  'C:\\Users\\müller\\AppData\\Local\\Temp',
+  '\\\\nas01\\backup\\',
+  '"Access denied"',
+  '"0x80070005"',
+  'error:\t"timeout"',
+  '→',
+  '✓',
+  '€40',
+  '😀',
+  'Zürich',
+  '“quoted”',
+  'a\\b',
+];
 const STATUSES = ['New', 'In progress', 'Waiting', 'Resolved', 'Closed'] as const;
 const PRIORITIES = ['Low', 'Normal', 'High', 'Urgent'] as const;
 const START = Date.UTC(2024, 0, 1);
 
-function sentence(minWords: number, maxWords: number): string {
-  const words: string[] = [];
-  for (let n = between(minWords, maxWords); n > 0; n--) words.push(pick(WORDS));
-  const text = words.join(' ');
+function sentence(words: readonly string[], minWords: number, maxWords: number): string {
+  const picked: string[] = [];
+  for (let n = between(minWords, maxWords); n > 0; n--) picked.push(pick(words));
+  const text = picked.join(' ');
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
@@ -45,17 +64,26 @@ function timestamp(): string {
   return new Date(START + between(0, 400 * 24 * 3600) * 1000).toISOString();
 }
 
-function ticket(index: number): unknown {
+function plainNote(): string {
+  // Some notes span lines, so the decoder's escape path is measured too.
+  return random() < 0.2
+    ? `${sentence(WORDS, 3, 8)}\n${sentence(WORDS, 2, 6)}`
+    : sentence(WORDS, 4, 14);
+}
+
+function escapedNote(): string {
+  const lines: string[] = [];
+  for (let n = between(4, 40); n > 0; n--) lines.push(sentence(ESCAPED_WORDS, 2, 8));
+  return lines.join(random() < 0.5 ? '\n' : '\r\n');
+}
+
+function ticket(index: number, note: () => string): unknown {
   const notes = [];
-  for (let n = between(0, 5); n > 0; n--) {
-    // Some notes span lines, so the decoder's escape path is measured too.
-    const detail = random() < 0.2 ? `${sentence(3, 8)}\n${sentence(2, 6)}` : sentence(4, 14);
-    notes.push({ detail, createdDate: timestamp() });
-  }
+  for (let n = between(0, 5); n > 0; n--) notes.push({ detail: note(), createdDate: timestamp() });
   return {
     id: 100000 + index,
     number: 20000 + index,
-    summary: sentence(3, 10),
+    summary: sentence(WORDS, 3, 10),
     status: pick(STATUSES),
     priority: pick(PRIORITIES),
     createdAt: timestamp(),
@@ -64,15 +92,23 @@ function ticket(index: number): unknown {
   };
 }
 
-function payload(): string {
+/** JSON with every non-ASCII code unit written as a \u escape. */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u0080-\uffff]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+}
+
+function payload(note: () => string, stringify: (value: unknown) => string): string {
   const tickets: unknown[] = [];
   let size = 2;
   while (size < TARGET_BYTES) {
-    const one = ticket(tickets.length);
+    const one = ticket(tickets.length, note);
     tickets.push(one);
-    size += JSON.stringify(one).length + 1;
+    size += stringify(one).length + 1;
   }
-  return JSON.stringify(tickets);
+  return stringify(tickets);
 }
 
 function median(samples: number[]): number {
@@ -89,32 +125,44 @@ function time(run: () => unknown): number {
   return elapsed;
 }
 
-const text = payload();
-const count = (JSON.parse(text) as unknown[]).length;
-const bytes = Buffer.byteLength(text, 'utf8');
-console.log(`payload: ${count} tickets, ${bytes} bytes (${text.length} UTF-16 units)`);
+/** The ratio of the medians of decodeJson and JSON.parse on `text`. */
+function measure(name: string, text: string): number {
+  const count = (JSON.parse(text) as unknown[]).length;
+  const bytes = Buffer.byteLength(text, 'utf8');
+  const escapes = text.split('\\').length - 1;
+  console.log(`${name}: ${count} tickets, ${bytes} bytes, ${escapes} backslashes`);
 
-const decode = () => decodeJson(text);
-const parse = () => JSON.parse(text);
-for (let i = 0; i < WARM_UP_RUNS; i++) {
-  time(decode);
-  time(parse);
+  const decode = () => decodeJson(text);
+  const parse = () => JSON.parse(text);
+  for (let i = 0; i < WARM_UP_RUNS; i++) {
+    time(decode);
+    time(parse);
+  }
+  const decodeTimes: number[] = [];
+  const parseTimes: number[] = [];
+  // Alternate the two so that drift in the machine's speed affects both alike.
+  for (let i = 0; i < MEASURED_RUNS; i++) {
+    decodeTimes.push(time(decode));
+    parseTimes.push(time(parse));
+  }
+  const decodeMedian = median(decodeTimes);
+  const parseMedian = median(parseTimes);
+  const ratio = decodeMedian / parseMedian;
+  console.log(
+    `  decodeJson median ${decodeMedian.toFixed(1)} ms, JSON.parse median ${parseMedian.toFixed(1)} ms, ` +
+      `ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x), ${MEASURED_RUNS} runs each`,
+  );
+  return ratio;
 }
-const decodeTimes: number[] = [];
-const parseTimes: number[] = [];
-// Alternate the two so that drift in the machine's speed affects both alike.
-for (let i = 0; i < MEASURED_RUNS; i++) {
-  decodeTimes.push(time(decode));
-  parseTimes.push(time(parse));
-}
-const decodeMedian = median(decodeTimes);
-const parseMedian = median(parseTimes);
-const ratio = decodeMedian / parseMedian;
-console.log(
-  `decodeJson median ${decodeMedian.toFixed(1)} ms, JSON.parse median ${parseMedian.toFixed(1)} ms, ` +
-    `ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x), ${MEASURED_RUNS} runs each`,
-);
-if (ratio > TARGET_RATIO) {
-  console.error(`decodeJson is ${ratio.toFixed(2)}x slower than JSON.parse: over the target`);
-  process.exitCode = 1;
+
+const payloads: [string, string][] = [
+  ['tickets', payload(plainNote, JSON.stringify)],
+  ['escape-heavy notes', payload(escapedNote, asciiJson)],
+];
+for (const [name, text] of payloads) {
+  const ratio = measure(name, text);
+  if (ratio > TARGET_RATIO) {
+    console.error(`  decodeJson is ${ratio.toFixed(2)}x slower than JSON.parse: over the target`);
+    process.exitCode = 1;
+  }
 }

@@ -102,6 +102,7 @@ browserDescribe(SUITE, () => {
     }
     expect(current.pageErrors).toEqual([]);
     expect(current.offOrigin).toEqual([]);
+    expect(current.policyViolations).toEqual([]);
   });
 
   function page(): Page {
@@ -205,6 +206,15 @@ browserDescribe(SUITE, () => {
       expect(await screens.codeField(p).count()).toBe(0);
       // One sign-in, then the three home calls, started in this order.
       expect(session!.apiCalls).toEqual([LOGIN_CALL, ...HOME_CALLS]);
+    });
+
+    test('loading the page and signing in write no warning or error to the console', async () => {
+      const p = page();
+      await signIn(p, DEMO_CODE);
+      await visible(exactText(p, 'Your systems'));
+      // The bottom bar and the lists animate in after the first frame.
+      await p.waitForTimeout(500);
+      expect(session!.consoleProblems).toEqual([]);
     });
   });
 
@@ -533,6 +543,23 @@ browserDescribe(SUITE, () => {
     await signIn(p, DEMO_CODE);
     await visible(exactText(p, 'Your systems'));
     expect(session!.callsSince(before)).toEqual([LOGIN_CALL, ...HOME_CALLS]);
+  });
+
+  describe('content security policy', () => {
+    test('blocks and reports what the page may not run', async () => {
+      const p = await signedIn();
+      await p.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'document.title = "injected"';
+        document.body.append(script);
+      });
+      await eventually(async () => {
+        expect(session!.policyViolations).toEqual(['script-src-elem: inline']);
+      });
+      expect(await p.title()).not.toBe('injected');
+      // Reported as it should be; the check after every test must not count it.
+      session!.policyViolations.length = 0;
+    });
   });
 
   describe('accessibility', () => {

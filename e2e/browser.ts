@@ -1,6 +1,6 @@
 // Page-level helpers for driving the app in Chromium as a person would: by visible text,
 // roles and accessible names.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -16,6 +16,10 @@ export class Session {
   /** Requests that tried to leave the app's origin; they are refused. */
   readonly offOrigin: string[] = [];
   readonly pageErrors: string[] = [];
+  /** Warnings and errors the page wrote to its console: "type: text". */
+  readonly consoleProblems: string[] = [];
+  /** What the page's content security policy blocked: "directive: blocked URL". */
+  readonly policyViolations: string[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -49,6 +53,18 @@ export class Session {
       }
     });
     page.on('pageerror', (error) => session.pageErrors.push(String(error)));
+    page.on('console', (message) => {
+      const type = message.type();
+      if (type === 'warning' || type === 'error') {
+        session.consoleProblems.push(`${type}: ${message.text()}`);
+      }
+    });
+    // The policy's reports reach the page as events; an init script forwards them here, and
+    // runs outside the policy itself.
+    await context.exposeBinding('__reportPolicyViolation', (_, text: string) => {
+      session.policyViolations.push(text);
+    });
+    await context.addInitScript(POLICY_LISTENER);
     await page.goto(origin);
     return session;
   }
@@ -67,6 +83,10 @@ export class Session {
     await this.context.close();
   }
 }
+
+const POLICY_LISTENER = `document.addEventListener('securitypolicyviolation', (event) => {
+  window.__reportPolicyViolation(event.effectiveDirective + ': ' + (event.blockedURI || 'inline'));
+});`;
 
 export function slug(name: string): string {
   return name
@@ -184,6 +204,7 @@ const AXE_RUN = `axe.run().then((results) =>
 
 /** Runs axe-core in the page: one description per element that breaks a rule. */
 export async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core') });
+  // Evaluated rather than added as a script element, which the page's policy rightly blocks.
+  await page.evaluate(readFileSync(require.resolve('axe-core'), 'utf8'));
   return (await page.evaluate(AXE_RUN)) as string[];
 }

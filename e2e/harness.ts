@@ -1,11 +1,13 @@
 // Builds the web app for one loopback address, runs the stand-in service on it as a child
 // process, and finds a Chromium to drive it. Nothing here writes into the repository except
 // screenshots under artifacts/.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+
+import { buildWeb } from '../scripts/build-web';
 
 export const ROOT = join(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'artifacts', 'e2e');
@@ -71,24 +73,9 @@ export function removeDir(dir: string | undefined): void {
   if (dir) rmSync(dir, { recursive: true, force: true });
 }
 
-/** Exports the web app with the service address baked in. */
+/** Builds the web app (export, first screen in the page, compressed siblings) for an address. */
 export function buildWebApp(outDir: string, serviceBaseUrl: string): void {
-  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  const build = spawnSync(
-    process.execPath,
-    // --clear: Metro's cache would otherwise keep the address inlined by an earlier build.
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl, CI: '1' },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  if (build.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
-    const output = `${build.stdout ?? ''}\n${build.stderr ?? ''}`.trim().slice(-4000);
-    throw new Error(`The web export failed (status ${build.status}):\n${output}`);
-  }
+  buildWeb({ outDir, serviceBaseUrl, env: { ...process.env, CI: '1' }, stdio: 'pipe' });
 }
 
 /**
@@ -103,6 +90,8 @@ export class StandIn {
     readonly port: number,
     private readonly dbPath: string,
     private readonly webRoot: string,
+    /** More settings of the service, e.g. a short token life. */
+    private readonly env: Record<string, string> = {},
   ) {}
 
   get origin(): string {
@@ -125,6 +114,7 @@ export class StandIn {
         CORVANTA_DB: this.dbPath,
         CORVANTA_WEB_ROOT: this.webRoot,
         CORVANTA_CORS_ORIGINS: '',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

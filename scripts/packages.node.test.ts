@@ -24,7 +24,7 @@ test('every locked package runs on the oldest Node the project declares', () => 
   expect(refusing).toEqual([]);
 });
 
-test.each(['fastify', '@fastify/cors', '@fastify/static', 'better-sqlite3'])(
+test.each(['fastify', '@fastify/cors', 'better-sqlite3'])(
   'the service package %s is not a dependency of the phone app',
   (name) => {
     expect(project.dependencies).not.toHaveProperty([name]);

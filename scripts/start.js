@@ -28,6 +28,12 @@ const NOT_BUNDLED = new Set([
   '.expo',
   '.tmp',
 ]);
+// ...except the scripts that make the build's output.
+const BUILD_SCRIPTS = new Set([
+  'scripts/build-web.js',
+  'scripts/render-first-screen.js',
+  'scripts/first-screen.entry.tsx',
+]);
 const MAX_DEPTH = 32;
 
 function hashTree(hash, root, dir, depth, skip) {
@@ -60,7 +66,10 @@ function sourceFingerprint(root, env) {
     root,
     root,
     0,
-    (rel, entry) => entry.name === 'node_modules' || (!rel.includes('/') && NOT_BUNDLED.has(rel)),
+    (rel, entry) =>
+      entry.name === 'node_modules' ||
+      (!rel.includes('/') && NOT_BUNDLED.has(rel) && !(rel === 'scripts' && entry.isDirectory())) ||
+      (rel.startsWith('scripts/') && !BUILD_SCRIPTS.has(rel)),
   );
   const installed = path.join(root, 'node_modules', '.package-lock.json');
   if (fs.existsSync(installed)) hash.update(fs.readFileSync(installed));
@@ -122,11 +131,12 @@ function buildDir(root, port) {
 }
 
 /**
- * Exports the web app into outDir for the service at serviceBaseUrl; resolves to true when it
- * was built. The child is stopped with this script on SIGINT/SIGTERM.
+ * Builds the web app (export, first screen, compressed copies) into outDir for the service at
+ * serviceBaseUrl; resolves to true when it was built. The build runs as a child so that it is
+ * stopped with this script on SIGINT/SIGTERM.
  */
 function buildWeb(outDir, serviceBaseUrl) {
-  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  const script = path.join(ROOT, 'scripts', 'build-web.js');
   // Metro's cache lives in the temporary folder and --clear empties it: a build of its own for
   // each port keeps two starts at the same time from clearing or reading each other's cache.
   const tmp = path.join(ROOT, '.expo', `metro-${path.basename(outDir)}`);
@@ -135,13 +145,16 @@ function buildWeb(outDir, serviceBaseUrl) {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      // --clear: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build, even
-      // when they have changed since.
-      [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      { cwd: ROOT, env, stdio: 'inherit' },
+      [script, '--out-dir', outDir, '--service-base-url', serviceBaseUrl],
+      // Its own process group, so that a stop reaches the bundler it runs as well.
+      { cwd: ROOT, env, stdio: 'inherit', detached: true },
     );
     const stop = (signal) => {
-      child.kill(signal);
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // Already gone.
+      }
       fail('Stopped before the web app was built.');
     };
     process.once('SIGINT', stop);

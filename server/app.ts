@@ -1,14 +1,29 @@
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { isoTime, openDatabase, type Db } from './db';
-import { AttemptLimiter, type RateLimitSettings } from './rate-limit';
+import { AttemptLimiter, retryAfter, type RateLimitSettings } from './rate-limit';
 import { ensureDemoData } from './seed';
 import { hashToken, isWellFormedToken, newToken, normalizeCode, verifyCode } from './secrets';
+import { isFilePath, webFiles } from './web';
+
+/** How long a client may take and how much it may hold open. */
+export interface ConnectionLimits {
+  /** From the first byte of a request to its last header. */
+  headersTimeoutMs: number;
+  /** From the first byte of a request to the end of its body. */
+  requestTimeoutMs: number;
+  /** How long a connection may wait idle for its next request. */
+  keepAliveTimeoutMs: number;
+  /** How long a connection may stay silent at any point, e.g. a client that stops reading. */
+  idleTimeoutMs: number;
+  /** Connections open at once from one client address. */
+  connectionsPerAddress: number;
+}
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default) for a throw-away database. */
@@ -20,6 +35,9 @@ export interface ServerOptions {
   /** Directory of the exported web app, served at the site root when it holds an index.html. */
   webRoot?: string;
   rateLimit?: RateLimitSettings;
+  limits?: Partial<ConnectionLimits>;
+  /** How often expired sessions are deleted, besides at every sign-in. */
+  sessionPurgeIntervalMs?: number;
   /** Clock in milliseconds since the epoch; replaced in tests to reach expiry. */
   now?: () => number;
   logger?: boolean | { level: string };
@@ -36,6 +54,21 @@ declare module 'fastify' {
 
 export const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 10, windowMs: 5 * 60 * 1000 };
+// A sign-in body is at most 4 KiB: any link that can use the app sends one in well under these.
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 30_000,
+  // Browsers open about six per origin, so this leaves room for an office behind one address.
+  connectionsPerAddress: 128,
+};
+export const DEFAULT_SESSION_PURGE_INTERVAL_MS = 10 * 60 * 1000;
+/** After a stop is asked for, how long requests under way may take before they are cut off. */
+export const SHUTDOWN_GRACE_MS = 3_000;
+
+// Longer than any path of the app or its build; longer ones are refused before routing.
+const MAX_URL_LENGTH = 2048;
 
 const FINISHED_STATUSES = ['Resolved', 'Closed'] as const;
 
@@ -43,12 +76,17 @@ const TEXT = {
   badCode: 'That access code is not valid. Check it and try again.',
   missingCode: 'Enter the access code that Corvanta gave your company.',
   unreadable: 'The request could not be read.',
+  badAddress: 'The address of this request is not valid.',
+  addressTooLong: 'The address of this request is too long.',
+  headersTooLarge: 'The request headers are too large.',
+  tooSlow: 'The request took too long to arrive.',
+  tooManyConnections: 'Too many connections from this address. Close some and try again.',
   tooLarge: 'That request is too large.',
-  tooManyAttempts: 'Too many sign-in attempts. Wait a minute and try again.',
   signInFirst: 'Please sign in to continue.',
   sessionEnded: 'Your session has ended. Please sign in again.',
   ticketNotFound: 'Ticket not found.',
   notFound: 'Not found.',
+  stopping: 'The service is restarting. Try again in a moment.',
   serverError: 'Something went wrong on our side. Please try again.',
 } as const;
 
@@ -60,12 +98,44 @@ export const NO_WEB_APP_TEXT =
 const TICKET_ID_PATTERN = /^[1-9][0-9]{0,14}$/;
 const BEARER_PATTERN = /^Bearer +(\S+)$/i;
 
+/** The policy the web app runs under: nothing but its own origin and the allowed callers. */
+export function contentSecurityPolicy(corsOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // react-native-web writes its styles into a <style> element at run time.
+    "style-src 'self' 'unsafe-inline'",
+    ["connect-src 'self'", ...corsOrigins].join(' '),
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+/** Headers of every answer, whatever produced it. */
+function securityHeaders(corsOrigins: readonly string[]): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': contentSecurityPolicy(corsOrigins),
+  };
+}
+
 function sendError(reply: FastifyReply, status: number, detail: string): FastifyReply {
-  return reply.code(status).send({ detail });
+  // An error is about this one request: no cache may answer a later one with it.
+  return reply.code(status).header('Cache-Control', 'no-store').send({ detail });
+}
+
+function pathOf(url: string): string {
+  return url.split('?', 1)[0];
 }
 
 function isApiPath(url: string): boolean {
-  const path = url.split('?', 1)[0];
+  const path = pathOf(url);
   return path === '/api' || path.startsWith('/api/');
 }
 
@@ -80,6 +150,34 @@ function checkOrigin(origin: string): string {
     throw new Error(`CORS origin must be a bare origin such as http://localhost:8081: "${origin}"`);
   }
   return origin;
+}
+
+const STATUS_LINES: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+};
+
+/** A whole HTTP/1.1 answer for a socket that Fastify never saw a request on. */
+function rawErrorResponse(status: number, detail: string, headers: Record<string, string>): string {
+  const body = JSON.stringify({ detail });
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_LINES[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'Connection: close',
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+// What the HTTP parser below Fastify refuses, by its error code.
+function parserFailure(code: string | undefined): [number, string] {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, TEXT.tooSlow];
+  if (code === 'HPE_HEADER_OVERFLOW') return [431, TEXT.headersTooLarge];
+  return [400, TEXT.unreadable];
 }
 
 interface CompanyRow {
@@ -116,24 +214,98 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (!(tokenTtlMs > 0)) throw new Error('Token lifetime must be positive');
   const corsOrigins = (options.corsOrigins ?? []).map(checkOrigin);
   const limiter = new AttemptLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT, now);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
-  const hasWebApp = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
+  const web =
+    webRoot !== undefined && existsSync(join(webRoot, 'index.html')) ? webFiles(webRoot) : null;
+  const headers = securityHeaders(corsOrigins);
 
   const db = openDatabase(options.dbPath ?? ':memory:');
   ensureDemoData(db, now());
 
   // No trustProxy: the rate limit keys on the socket address, which a client cannot forge with
   // an X-Forwarded-For header.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 4096 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 4096,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      // Node would refuse a request without Host with an empty answer of its own.
+      requireHostHeader: false,
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node checks the two limits above only this often; the default would let a stalled
+      // request live up to 30 s longer.
+      connectionsCheckingInterval: Math.max(
+        10,
+        Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)),
+      ),
+    },
+    // Requests that arrive while stopping are answered below, in the service's own format.
+    return503OnClosing: false,
+    clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+      const message = (socket as Socket & { _httpMessage?: { headersSent: boolean } })._httpMessage;
+      if (error.code !== 'ECONNRESET' && socket.writable && !message?.headersSent) {
+        const [status, detail] = parserFailure(error.code);
+        socket.write(rawErrorResponse(status, detail, headers));
+      }
+      socket.destroy();
+    },
+    frameworkErrors(error, _request, reply) {
+      for (const [name, value] of Object.entries(headers)) reply.header(name, value);
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      sendError(reply, tooLong ? 414 : 400, tooLong ? TEXT.addressTooLong : TEXT.badAddress);
+    },
+  });
   app.decorate('db', db);
   app.decorateRequest('companyId', 0);
+
+  const openByAddress = new Map<string, number>();
+  // Connections over the limit: answered already, so whatever they send is not run.
+  const refused = new WeakSet<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (openByAddress.get(address) ?? 0) + 1;
+    openByAddress.set(address, open);
+    socket.once('close', () => {
+      const left = (openByAddress.get(address) ?? 1) - 1;
+      if (left === 0) openByAddress.delete(address);
+      else openByAddress.set(address, left);
+    });
+    if (open > limits.connectionsPerAddress) {
+      refused.add(socket);
+      socket.end(rawErrorResponse(429, TEXT.tooManyConnections, headers));
+      // Ended on this side; a client that does not end its side is cut off soon after.
+      setTimeout(() => socket.destroy(), 1000).unref();
+    }
+  });
+
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
   app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
     db.close();
   });
 
+  app.addHook('onRequest', async (request, reply) => {
+    if (refused.has(request.raw.socket)) return reply.hijack();
+    if (stopping) {
+      return sendError(reply.header('Connection', 'close'), 503, TEXT.stopping);
+    }
+    if (request.url.length > MAX_URL_LENGTH) return sendError(reply, 414, TEXT.addressTooLong);
+    const { httpVersionMajor, httpVersionMinor } = request.raw;
+    const needsHost = httpVersionMajor > 1 || (httpVersionMajor === 1 && httpVersionMinor >= 1);
+    if (needsHost && request.headers.host === undefined) {
+      return sendError(reply, 400, TEXT.unreadable);
+    }
+  });
+
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value);
     // Answers carry a company's data or a token: no shared or browser cache may keep them.
     if (isApiPath(request.url)) reply.header('Cache-Control', 'no-store');
   });
@@ -147,22 +319,25 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     });
   }
 
-  if (hasWebApp) {
-    app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+  function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const path = pathOf(request.url);
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (!web && isRead && path === '/') {
+      return reply.code(200).type('text/plain; charset=utf-8').send(NO_WEB_APP_TEXT);
+    }
+    return sendError(reply, 404, TEXT.notFound);
   }
 
-  function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-    if (isApiPath(request.url)) return sendError(reply, 404, TEXT.notFound);
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return reply.code(404).type('text/plain; charset=utf-8').send(TEXT.notFound);
-    }
-    // Paths of the app's own screens are not files: the app routes them itself.
-    if (hasWebApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    const path = request.url.split('?', 1)[0];
-    return reply
-      .code(path === '/' ? 200 : 404)
-      .type('text/plain; charset=utf-8')
-      .send(NO_WEB_APP_TEXT);
+  if (web) {
+    app.get('/*', async (request, reply) => {
+      const path = pathOf(request.url);
+      if (isApiPath(path)) return notFound(request, reply);
+      if (web.send(request, reply, path)) return reply;
+      // Paths of the app's own screens are not files: the app routes them itself.
+      if (isFilePath(path)) return notFound(request, reply);
+      web.sendPage(request, reply);
+      return reply;
+    });
   }
 
   app.setNotFoundHandler(notFound);
@@ -188,6 +363,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     'SELECT company_id, expires_at FROM sessions WHERE token_hash = ?',
   );
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  // At every sign-in and on a timer, so that sessions nobody uses again do not pile up.
+  const purgeExpiredSessions = () => deleteExpiredSessions.run(now());
+  const purgeTimer = setInterval(
+    purgeExpiredSessions,
+    options.sessionPurgeIntervalMs ?? DEFAULT_SESSION_PURGE_INTERVAL_MS,
+  );
+  purgeTimer.unref();
 
   // Few companies, so every sign-in checks the code against each of them. A keyed lookup hash
   // would be as weak as the secrecy of its key: with the key beside the data, the small code
@@ -207,21 +389,26 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         : undefined;
     if (typeof code !== 'string') return sendError(reply, 400, TEXT.missingCode);
 
-    const attempt = limiter.begin(request.ip);
-    if (!attempt.ok) {
-      reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
-      return sendError(reply, 429, TEXT.tooManyAttempts);
+    const admission = await limiter.admit(request.ip);
+    if (!admission.ok) {
+      const wait = retryAfter(admission.retryAfterMs);
+      reply.header('Retry-After', String(wait.seconds));
+      return sendError(reply, 429, wait.text);
     }
 
-    const normalized = normalizeCode(code);
-    const company = normalized === null ? undefined : await findCompanyByCode(normalized);
+    let company: CompanyRow | undefined;
+    try {
+      const normalized = normalizeCode(code);
+      company = normalized === null ? undefined : await findCompanyByCode(normalized);
+    } finally {
+      admission.finish(company !== undefined);
+    }
     if (!company) return sendError(reply, 401, TEXT.badCode);
-    limiter.succeeded(request.ip, attempt.stamp);
 
     const issuedAt = now();
     const expiresAt = issuedAt + tokenTtlMs;
     const token = newToken();
-    deleteExpiredSessions.run(issuedAt);
+    purgeExpiredSessions();
     insertSession.run(hashToken(token), company.id, issuedAt, expiresAt);
     return { token, expiresAt: isoTime(expiresAt), company: { name: company.name } };
   });
@@ -315,4 +502,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   return app;
+}
+
+/**
+ * Stops taking connections, lets requests under way finish for up to `graceMs`, then cuts off
+ * whatever is still open (a stalled upload, say) and releases the database.
+ */
+export async function closeGracefully(
+  app: FastifyInstance,
+  graceMs = SHUTDOWN_GRACE_MS,
+): Promise<void> {
+  const timer = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(timer);
+  }
 }

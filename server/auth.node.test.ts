@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { DEFAULT_RATE_LIMIT } from './app';
+import { retryAfter } from './rate-limit';
 import { bearer, FakeClock, get, login, MAIN, makeServer, SECOND, signIn } from './test-support';
 
 const ME_PATHS = [
@@ -107,7 +109,7 @@ describe('sign-in rate limit', () => {
     const blocked = await login(app, MAIN.code, '10.0.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({
-      detail: 'Too many sign-in attempts. Wait a minute and try again.',
+      detail: 'Too many sign-in attempts. Try again in 1 minute.',
     });
     expect(Number(blocked.headers['retry-after'])).toBe(60);
 
@@ -133,6 +135,42 @@ describe('sign-in rate limit', () => {
     expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
   });
 
+  test('the message states the same wait as Retry-After', async () => {
+    for (let i = 0; i < 3; i++) await login(app, 'AAAA-0000', '10.0.0.6');
+    clock.advance(20_500);
+    const blocked = await login(app, MAIN.code, '10.0.0.6');
+    expect(blocked.headers['retry-after']).toBe('40');
+    expect(blocked.json().detail).toBe('Too many sign-in attempts. Try again in 40 seconds.');
+  });
+
+  test.each([
+    ['2 of the 3 allowed failures', 2],
+    ['no failures', 0],
+  ])(
+    '50 parallel correct sign-ins after %s all succeed and use none up',
+    async (_, failures) => {
+      for (let i = 0; i < failures; i++) await login(app, 'AAAA-0000', '10.0.0.7');
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () => login(app, MAIN.code, '10.0.0.7')),
+      );
+      expect(answers.filter((r) => r.statusCode !== 200)).toEqual([]);
+      for (let i = failures; i < 3; i++) {
+        expect((await login(app, 'AAAA-0000', '10.0.0.7')).statusCode).toBe(401);
+      }
+      expect((await login(app, MAIN.code, '10.0.0.7')).statusCode).toBe(429);
+    },
+    30_000,
+  );
+
+  test('parallel guesses mixed with correct codes are stopped at the limit', async () => {
+    const codes = Array.from({ length: 30 }, (_, i) => (i % 3 === 0 ? MAIN.code : `AAAA-00${i}`));
+    const answers = await Promise.all(codes.map((code) => login(app, code, '10.0.0.8')));
+    const wrong = answers.filter((_, i) => codes[i] !== MAIN.code).map((r) => r.statusCode);
+    // No more guesses are checked than the limit allows, however many arrive at once.
+    expect(wrong.filter((s) => s === 401)).toHaveLength(3);
+    expect(wrong.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+  });
+
   test('ignores a forwarded-for header when choosing the address', async () => {
     for (let i = 0; i < 3; i++) await login(app, 'AAAA-0000', '10.0.0.5');
     const res = await app.inject({
@@ -143,6 +181,42 @@ describe('sign-in rate limit', () => {
       headers: { 'x-forwarded-for': '192.0.2.77' },
     });
     expect(res.statusCode).toBe(429);
+  });
+});
+
+describe('the default limit', () => {
+  test('an office of 50 signing in at once all get in; guesses are still stopped', async () => {
+    const app = makeServer();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => login(app, MAIN.code, '10.2.0.1')),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(50).fill(200));
+
+    const guesses = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => login(app, `BBBB-${1000 + i}`, '10.2.0.1')),
+    );
+    const statuses = guesses.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(DEFAULT_RATE_LIMIT.max);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(25 - DEFAULT_RATE_LIMIT.max);
+    const refused = guesses.find((r) => r.statusCode === 429)!;
+    expect(refused.headers['retry-after']).toBe('300');
+    expect(refused.json().detail).toBe('Too many sign-in attempts. Try again in 5 minutes.');
+    await app.close();
+  }, 30_000);
+});
+
+describe('the wait in words', () => {
+  test.each([
+    [1, 1, 'Try again in 1 second.'],
+    [1_001, 2, 'Try again in 2 seconds.'],
+    [59_000, 59, 'Try again in 59 seconds.'],
+    [60_000, 60, 'Try again in 1 minute.'],
+    // Over a minute, whole minutes, and the header says the same as the words.
+    [60_001, 120, 'Try again in 2 minutes.'],
+    [290_000, 300, 'Try again in 5 minutes.'],
+    [300_000, 300, 'Try again in 5 minutes.'],
+  ])('%i ms: Retry-After %i, "%s"', (ms, seconds, sentence) => {
+    expect(retryAfter(ms)).toEqual({ seconds, text: `Too many sign-in attempts. ${sentence}` });
   });
 });
 
@@ -206,6 +280,41 @@ describe('token expiry', () => {
       .prepare<[string]>('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?')
       .get(sha256(token));
     expect(left).toEqual({ n: 0 });
+    await app.close();
+  });
+});
+
+describe('expired sessions', () => {
+  const TTL = 60 * 60 * 1000;
+  const sessionCount = (app: FastifyInstance) =>
+    app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sessions').get()!.n;
+
+  test('are deleted at the next sign-in, whoever signs in', async () => {
+    const clock = new FakeClock();
+    const app = makeServer({ tokenTtlMs: TTL, now: clock.now });
+    await signIn(app, MAIN.code);
+    await signIn(app, MAIN.code);
+    clock.advance(TTL / 2);
+    await signIn(app, SECOND.code);
+    clock.advance(TTL / 2);
+    await signIn(app, SECOND.code);
+    // The first two have expired; the third and fourth still run.
+    expect(sessionCount(app)).toBe(2);
+    await app.close();
+  });
+
+  test('are deleted on a timer when nobody signs in', async () => {
+    const clock = new FakeClock();
+    const app = makeServer({ tokenTtlMs: TTL, now: clock.now, sessionPurgeIntervalMs: 20 });
+    await signIn(app, MAIN.code);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sessionCount(app)).toBe(1);
+    clock.advance(TTL);
+    const deadline = Date.now() + 2_000;
+    while (sessionCount(app) > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(sessionCount(app)).toBe(0);
     await app.close();
   });
 });

@@ -5,9 +5,11 @@ import {
   documentedResponses,
   expectFitsContract,
   get,
+  listenOnLoopback,
   login,
   MAIN,
   makeServer,
+  rawExchange,
   signIn,
 } from './test-support';
 
@@ -92,9 +94,47 @@ describe('answers fit openapi.json', () => {
     }
   });
 
+  // Node's HTTP parser answers these before any route runs, so they need a real connection.
+  const stalled: [path: string, method: string, request: string][] = [
+    [
+      '/api/v1/auth/login',
+      'post',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 30\r\n\r\n{"co',
+    ],
+    [
+      '/api/v1/me/summary',
+      'get',
+      'GET /api/v1/me/summary HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: applic',
+    ],
+    ['/api/v1/me/systems', 'get', 'GET /api/v1/me/systems HTTP/1.1\r\n'],
+    [
+      '/api/v1/me/tickets',
+      'get',
+      'GET /api/v1/me/tickets HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer',
+    ],
+    ['/api/v1/me/tickets/{id}', 'get', 'GET /api/v1/me/tickets/1 HT'],
+  ];
+
+  test('408 to requests that stop arriving', async () => {
+    const slow = makeServer({ limits: { headersTimeoutMs: 200, requestTimeoutMs: 300 } });
+    const port = await listenOnLoopback(slow);
+    const answers = await Promise.all(stalled.map(([, , request]) => rawExchange(port, request)));
+    await slow.close();
+    answers.forEach((answer, i) => {
+      const [path, method] = stalled[i];
+      expect(answer.status).toBe(408);
+      expectFitsContract(method, path, {
+        statusCode: answer.status,
+        headers: answer.headers,
+        json: () => JSON.parse(answer.body),
+      });
+    });
+  });
+
   test('the requests above cover every documented answer', () => {
     const covered = new Set([
       ...cases.map(([path, method, status]) => `${method} ${path} ${status}`),
+      ...stalled.map(([path, method]) => `${method} ${path} 408`),
       'post /api/v1/auth/login 429',
     ]);
     const documented = documentedResponses().map(

@@ -1,6 +1,6 @@
 import { join, resolve } from 'node:path';
 
-import { buildServer, DEFAULT_RATE_LIMIT } from './app';
+import { buildServer, closeGracefully, DEFAULT_RATE_LIMIT } from './app';
 import { DEMO_COMPANIES } from './seed';
 
 // Typed here because the app's type environment declares process.env loosely.
@@ -80,10 +80,11 @@ async function main(): Promise<void> {
   ];
   console.log(lines.join('\n'));
 
+  // Requests under way get a few seconds to finish; a client that holds on longer is cut off.
   const stop = () => {
-    app.close().then(
+    closeGracefully(app).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: Error) => fail(`The Corvanta service did not stop cleanly: ${err.message}`),
     );
   };
   process.once('SIGINT', stop);

@@ -53,6 +53,7 @@ const FILES: Record<string, string> = {
   'src/main.tsx': 'export default 1;',
   'server/main.ts': 'listen();',
   'scripts/start.js': 'start();',
+  'scripts/build-web.js': 'build();',
   'e2e/a.e2e.test.ts': 'test();',
   'node_modules/.package-lock.json': '{"packages":{"node_modules/expo":{"version":"56.0.24"}}}',
   'dist/index.html': '<html></html>',
@@ -93,6 +94,7 @@ test.each<[string, () => void, Record<string, string>]>([
   ['an app source is added', () => write('src/screens/New.tsx', 'x'), {}],
   ['the app config changes', () => write('app.json', '{}'), {}],
   ['an .env file changes', () => write('.env', 'EXPO_PUBLIC_FLAG=2'), {}],
+  ['a script that makes the build changes', () => write('scripts/build-web.js', 'x'), {}],
   ['the installed packages change', () => write('node_modules/.package-lock.json', '{}'), {}],
   ['a file of the build is changed', () => write('dist/_expo/static/js/web/entry.js', 'x'), {}],
   ['the index of the build is gone', () => rmSync(join(root, 'dist', 'index.html')), {}],
@@ -125,10 +127,16 @@ describe('the running script', () => {
   const folders: string[] = [];
   jest.setTimeout(60_000);
 
-  afterEach(() => {
-    for (const child of running.splice(0)) {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    }
+  afterEach(async () => {
+    // Waited for, so that no child (nor its pipes) outlives the test that started it.
+    await Promise.all(
+      running.splice(0).map(async (child) => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGKILL');
+        await exited;
+      }),
+    );
     for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,5 +1,7 @@
 // Shared by the service's tests: building a server on a fake clock, signing in, and checking
 // answers against openapi.json.
+import { connect } from 'node:net';
+
 import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
@@ -100,11 +102,66 @@ function validatorFor(path: string, method: string, status: string): ValidateFun
 export function expectFitsContract(
   method: string,
   path: string,
-  res: LightMyRequestResponse,
+  res: Pick<LightMyRequestResponse, 'statusCode' | 'headers' | 'json'>,
 ): void {
   const validate = validatorFor(path, method.toLowerCase(), String(res.statusCode));
   expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
   const body: unknown = res.json();
   const ok = validate(body);
   expect(ok ? [] : validate.errors).toEqual([]);
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** Whether the service closed the connection after answering. */
+  closed: boolean;
+}
+
+/** Parses one HTTP/1.1 answer as received on the wire, or throws when there is none. */
+export function parseRawAnswer(raw: string, closed: boolean): RawAnswer {
+  const end = raw.indexOf('\r\n\r\n');
+  if (end < 0) throw new Error(`no complete answer in ${JSON.stringify(raw.slice(0, 200))}`);
+  const [statusLine, ...headerLines] = raw.slice(0, end).split('\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of headerLines) {
+    const colon = line.indexOf(':');
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return { status: Number(statusLine.split(' ')[1]), headers, body: raw.slice(end + 4), closed };
+}
+
+/**
+ * Writes bytes as they are to a fresh connection (no client library tidies them up) and collects
+ * what comes back until the service closes the connection or `waitMs` has passed.
+ */
+export function rawExchange(port: number, data: string, waitMs = 5_000): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    const chunks: Buffer[] = [];
+    const finish = (closed: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      try {
+        resolve(parseRawAnswer(Buffer.concat(chunks).toString('utf8'), closed));
+      } catch (error) {
+        reject(error);
+      }
+    };
+    const timer = setTimeout(() => finish(false), waitMs);
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('close', () => finish(true));
+    // A reset after the answer still leaves the answer to read.
+    socket.on('error', () => {});
+    socket.write(data);
+  });
+}
+
+/** Starts the server on a free loopback port and gives the port. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  return address.port;
 }

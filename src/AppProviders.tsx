@@ -3,6 +3,9 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FirstFrameMetrics } from './components/firstFrameMetrics';
+import { installFocusRing } from './components/focusRing';
+import { PaletteProvider } from './components/palette';
 import { PaperIcon } from './components/PaperIcon';
 import { navigationTheme, paperTheme } from './components/theme';
 import { ApiContext } from './screens/navigation';
@@ -11,6 +14,8 @@ import type { Api } from './service/api';
 export const AppTitle = 'Corvanta';
 
 const PAPER_SETTINGS = { icon: PaperIcon };
+
+installFocusRing();
 
 /**
  * Everything a screen needs around it: the shared client, safe areas, the theme with the app's
@@ -28,15 +33,17 @@ export function AppProviders({
 }) {
   return (
     <ApiContext.Provider value={api}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={FirstFrameMetrics}>
         <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
-          <NavigationContainer
-            theme={navigationTheme}
-            initialState={initialState}
-            documentTitle={{ formatter: () => AppTitle }}
-          >
-            {children}
-          </NavigationContainer>
+          <PaletteProvider>
+            <NavigationContainer
+              theme={navigationTheme}
+              initialState={initialState}
+              documentTitle={{ formatter: () => AppTitle }}
+            >
+              {children}
+            </NavigationContainer>
+          </PaletteProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </ApiContext.Provider>

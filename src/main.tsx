@@ -1,5 +1,4 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { LogBox } from 'react-native';
@@ -11,6 +10,7 @@ import { LoginPage } from './screens/LoginPage';
 import type { RootStackParamList } from './screens/navigation';
 import { TicketDetailPage } from './screens/TicketDetailPage';
 import { Api } from './service/api';
+import { startApp } from './startApp';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,4 +45,4 @@ export function OrvoApp() {
   return <AppRoot api={api} />;
 }
 
-registerRootComponent(OrvoApp);
+startApp(OrvoApp);

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useInk } from './palette';
 import { tint } from './theme';
 
 export type ChipProps = {
@@ -16,7 +17,11 @@ export type ChipProps = {
 };
 
 /** A label pill: bold text on a pale tint of its own colour, fully rounded ends. */
-export function _Chip({ label, color, compact = false, style }: ChipProps) {
+export function _Chip({ label, color: given, compact = false, style }: ChipProps) {
+  // A palette colour is drawn in its darker variant when the platform asks for more contrast.
+  // A component: the leading underscore only marks it as private.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const color = useInk(given);
   return (
     <View
       style={[styles.pill, compact && styles.compactPill, { backgroundColor: tint(color) }, style]}

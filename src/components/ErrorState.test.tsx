@@ -39,3 +39,26 @@ describe('_ErrorState', () => {
     expect(onRetry).toHaveBeenCalledTimes(taps);
   });
 });
+
+describe('_ErrorState for an ended session', () => {
+  test('offers "Sign in again" after "Try again", each running only its own action', async () => {
+    const onSignInAgain = jest.fn();
+    const onRetry = jest.fn();
+    renderWithProviders(
+      <_ErrorState message="Session over" onRetry={onRetry} onSignInAgain={onSignInAgain} />,
+    );
+    await act(async () => {});
+    const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(buttons).toEqual(['Try again', 'Sign in again']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
+    expect(onSignInAgain).toHaveBeenCalledTimes(1);
+    expect(onRetry).not.toHaveBeenCalled();
+  });
+
+  test('without that action the panel has "Try again" alone', async () => {
+    await renderPanel('Request failed (500)');
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Sign in again' })).toBeNull();
+  });
+});

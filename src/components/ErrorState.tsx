@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { AppIcon } from './AppIcon';
+import { usePalette } from './palette';
 import { Palette } from './theme';
 
 export type ErrorStateProps = {
@@ -9,17 +10,25 @@ export type ErrorStateProps = {
   message: string;
   /** The screen's own load, run once per tap. */
   onRetry: () => void;
+  /**
+   * Given when the service has ended the session: retrying cannot help, so the panel also offers
+   * the way back to the sign-in screen, which the panel would otherwise hide.
+   */
+  onSignInAgain?: () => void;
 };
 
 /** Takes the place of a screen's content after a failed load. */
-export function _ErrorState({ message, onRetry }: ErrorStateProps) {
+export function _ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps) {
+  // A component: the leading underscore only marks it as private.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const palette = usePalette();
   return (
     <View style={styles.fill}>
       <View style={styles.group}>
-        <MaterialCommunityIcons
+        <AppIcon
           name="cloud-off-outline"
           size={56}
-          color={Palette.metaText}
+          color={palette.metaText}
           aria-hidden
           accessibilityElementsHidden
           importantForAccessibility="no"
@@ -27,9 +36,24 @@ export function _ErrorState({ message, onRetry }: ErrorStateProps) {
         <Text variant="bodyLarge" style={styles.message}>
           {message}
         </Text>
-        <Button mode="contained" onPress={() => onRetry()} accessibilityLabel="Try again">
+        <Button
+          mode="contained"
+          onPress={() => onRetry()}
+          accessibilityLabel="Try again"
+          contentStyle={styles.target}
+        >
           Try again
         </Button>
+        {onSignInAgain && (
+          <Button
+            mode="outlined"
+            onPress={() => onSignInAgain()}
+            accessibilityLabel="Sign in again"
+            contentStyle={styles.target}
+          >
+            Sign in again
+          </Button>
+        )}
       </View>
     </View>
   );
@@ -39,4 +63,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   group: { alignItems: 'center', gap: 16, maxWidth: 440 },
   message: { color: Palette.secondaryText, textAlign: 'center' },
+  target: { minHeight: 48 },
 });

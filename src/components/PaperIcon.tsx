@@ -1,5 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { AppIcon } from './AppIcon';
+import type { IconName } from './iconNames';
 
 type Props = {
   name: string;
@@ -16,8 +16,8 @@ type Props = {
  */
 export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: Props) {
   return (
-    <MaterialCommunityIcons
-      name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+    <AppIcon
+      name={name as IconName}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

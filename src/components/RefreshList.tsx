@@ -40,7 +40,8 @@ export function RefreshList<T>({ onRefresh, ...list }: RefreshListProps<T>) {
     () => (
       <RefreshControl
         refreshing={refreshing}
-        onRefresh={refresh}
+        // The screen's reload reports its own failures; it never rejects.
+        onRefresh={() => void refresh()}
         colors={[Palette.brandBlue]}
         tintColor={Palette.brandBlue}
       />

@@ -1,15 +1,11 @@
 import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
-import {
   DefaultTheme as NavigationLight,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import type { ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { SchemeRoles } from './theme.colors.generated';
 
 /** The colours that carry meaning across screens. */
 export const Palette = {
@@ -26,12 +22,6 @@ export const Palette = {
   white: '#FFFFFF',
 } as const;
 
-const BRAND_BLUE_ARGB = 0xff0b4ea2;
-
-function hex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
-}
-
 /** `color` over `base` at `amount` (0..1), both #RRGGBB. */
 function mix(base: string, color: string, amount: number): string {
   const channel = (c: string, i: number) => parseInt(c.slice(1 + i * 2, 3 + i * 2), 16);
@@ -44,45 +34,19 @@ function mix(base: string, color: string, amount: number): string {
     .toUpperCase()}`;
 }
 
-/** A light Material 3 scheme from the brand seed, with primary and secondary pinned to the brand. */
+/**
+ * A light Material 3 scheme from the brand seed, with primary and secondary pinned to the brand.
+ * The derived roles are computed when the app is built (scripts/gen-theme.ts), not at start-up.
+ */
 function lightColors(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_BLUE_ARGB), false, 0);
-  const role = (c: DynamicColor) => hex(c.getArgb(scheme));
-  const C = MaterialDynamicColors;
   const primary = Palette.brandBlue;
-  const surface = role(C.surface);
-  const onSurface = role(C.onSurface);
+  const { surface, onSurface, scrim } = SchemeRoles;
   return {
     ...MD3LightTheme.colors,
+    ...SchemeRoles,
     primary,
-    onPrimary: role(C.onPrimary),
-    primaryContainer: role(C.primaryContainer),
-    onPrimaryContainer: role(C.onPrimaryContainer),
     secondary: Palette.accentOrange,
-    onSecondary: role(C.onSecondary),
-    secondaryContainer: role(C.secondaryContainer),
-    onSecondaryContainer: role(C.onSecondaryContainer),
-    tertiary: role(C.tertiary),
-    onTertiary: role(C.onTertiary),
-    tertiaryContainer: role(C.tertiaryContainer),
-    onTertiaryContainer: role(C.onTertiaryContainer),
-    error: role(C.error),
-    onError: role(C.onError),
-    errorContainer: role(C.errorContainer),
-    onErrorContainer: role(C.onErrorContainer),
     background: Palette.pageBackground,
-    onBackground: role(C.onBackground),
-    surface,
-    onSurface,
-    surfaceVariant: role(C.surfaceVariant),
-    onSurfaceVariant: role(C.onSurfaceVariant),
-    outline: role(C.outline),
-    outlineVariant: role(C.outlineVariant),
-    shadow: role(C.shadow),
-    scrim: role(C.scrim),
-    inverseSurface: role(C.inverseSurface),
-    inverseOnSurface: role(C.inverseOnSurface),
-    inversePrimary: role(C.inversePrimary),
     // Paper tints raised surfaces with the primary colour, as Material 3 does.
     elevation: {
       level0: 'transparent',
@@ -94,7 +58,7 @@ function lightColors(): MD3Theme['colors'] {
     },
     surfaceDisabled: `${onSurface}1F`,
     onSurfaceDisabled: `${onSurface}61`,
-    backdrop: `${role(C.scrim)}66`,
+    backdrop: `${scrim}66`,
   };
 }
 
@@ -113,6 +77,9 @@ export const navigationTheme: NavigationTheme = {
     notification: paperTheme.colors.error,
   },
 };
+
+/** The widest a column of content grows on a wide window, so lines stay easy to read. */
+export const ReadableWidth = 720;
 
 /** The look of every content card. */
 export const CardStyle: ViewStyle = {

@@ -9,6 +9,10 @@ jest.mock('../format/time', () => {
   return { ...real, _ago: jest.fn(real._ago), _date: jest.fn(real._date) };
 });
 
+// The hidden tabs' first frame and the lists' batched renders run only when a test moves the
+// clock, inside act(), never on their own between two steps.
+jest.useFakeTimers();
+
 const tickets = [
   { id: 1, summary: 'Printer jam', status: 'New', updatedAt: '2024-03-05T10:00:00Z' },
   { id: 2, summary: 'VPN drops', status: 'Closed', updatedAt: '2024-03-04T10:00:00Z' },

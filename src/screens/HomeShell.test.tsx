@@ -4,7 +4,6 @@ import { BackHandler, RefreshControl } from 'react-native';
 
 import { SupportEmail, SupportPhone } from '../config';
 import type { Api } from '../service/api';
-import { allowConsole } from '../testing/console-guard';
 import { ControlledTransport, makeApi, renderApp, type SentRequest } from '../testing/render';
 
 // The real sign-in screen, recording the token that each new one sees on its first render.
@@ -37,9 +36,9 @@ let api: Api;
 let backListeners: (() => boolean | null | undefined)[];
 let backSpy: jest.SpyInstance;
 
-// Known open fault: under load, a list's batched render timer fires during the real-time waits of
-// this file, outside act(). Allowed here, and only here, until those waits run on fake timers.
-allowConsole('error', /^An update to VirtualizedList inside a test was not wrapped/);
+// The screen's own timers (the notice, the hidden tabs' first frame, the lists' batched renders)
+// run only when a test moves the clock, inside act(), never on their own between two steps.
+jest.useFakeTimers();
 
 beforeEach(() => {
   mockTokensAtSignIn.length = 0;
@@ -345,8 +344,6 @@ describe('support sheet', () => {
   }
   const sheetShown = () => screen.queryByText('We are here to help.');
 
-  // Real time: Jest's fake timers, switched on and off around these, stalled the navigation of
-  // later tests in the same file.
   test.each([
     ['Copy phone number', SupportPhone, 'Phone number copied'],
     ['Copy email address', SupportEmail, 'Email address copied'],
@@ -365,11 +362,10 @@ describe('support sheet', () => {
       expect(await Clipboard.getStringAsync()).toBe(value);
       expect(sheetShown()).toBeNull();
       expect(screen.getByText(notice)).toBeOnTheScreen();
-      await act(() => new Promise((done) => setTimeout(done, 3700)));
+      await act(() => jest.advanceTimersByTimeAsync(3900));
       expect(screen.getByText(notice)).toBeOnTheScreen();
-      await waitFor(() => expect(screen.queryByText(notice)).toBeNull(), { timeout: 1500 });
+      await waitFor(() => expect(screen.queryByText(notice)).toBeNull(), { timeout: 1000 });
     },
-    10_000,
   );
 
   test('a failed clipboard write still shows the notice', async () => {

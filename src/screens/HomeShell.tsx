@@ -4,30 +4,38 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useRef,
   useState,
-  type ComponentProps,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   Platform,
   Pressable,
+  Text as HostText,
   StyleSheet,
   View,
   type PressableProps,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, BottomNavigation, Snackbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, Snackbar, Text, useTheme } from 'react-native-paper';
 
+import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
+import { BarAction } from '../components/BarAction';
 import { _ErrorState } from '../components/ErrorState';
+import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
-import { Palette } from '../components/theme';
+import { tabForKey } from '../components/tabKeys';
+import { Palette, ReadableWidth } from '../components/theme';
 import { textOr } from '../service/json';
+import { ReturnFocusContext, useFocusOnShow, type ReturnFocus } from './focus';
 import { useApi, type ScreenProps } from './navigation';
 import { SupportSheet, type SupportContact } from './SupportSheet';
 import { MoreTab } from './tabs/MoreTab';
 import { SystemsTab } from './tabs/SystemsTab';
 import { TicketsTab } from './tabs/TicketsTab';
 import { useHomeLoad } from './useHomeLoad';
+import { useSignOut } from './useSignOut';
 
 const NoticeMs = 4000;
 
@@ -106,35 +114,38 @@ const _TabPage = memo(function TabPage({
   );
 });
 
-type TopBarProps = { companyName: string; onSupport: () => void; onRefresh: () => void };
+type TopBarProps = {
+  companyName: string;
+  titleRef: RefObject<HostText | null>;
+  onSupport: () => void;
+  onRefresh: () => void;
+};
 
 /** Title and the two actions; drawn again only when one of them changes, not on a tab switch. */
-const _TopBar = memo(function TopBar({ companyName, onSupport, onRefresh }: TopBarProps) {
+const _TopBar = memo(function TopBar({ companyName, titleRef, onSupport, onRefresh }: TopBarProps) {
+  const theme = useTheme();
   return (
     <View role="banner">
-      <Appbar.Header>
+      {/* Grows with large text instead of cutting the title off. */}
+      <Appbar.Header style={styles.bar}>
         <Appbar.Content
           title={
             <View>
-              <Text variant="titleMedium" style={styles.company} numberOfLines={1}>
+              <HostText
+                ref={titleRef}
+                style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.company]}
+                {...heading(1)}
+              >
                 {companyName}
-              </Text>
-              <Text variant="bodySmall" style={styles.product} numberOfLines={1}>
+              </HostText>
+              <Text variant="bodySmall" style={styles.product}>
                 Corvanta Quorda
               </Text>
             </View>
           }
         />
-        <Tooltip title="Contact support">
-          <Appbar.Action
-            icon="face-agent"
-            onPress={onSupport}
-            accessibilityLabel="Contact support"
-          />
-        </Tooltip>
-        <Tooltip title="Refresh">
-          <Appbar.Action icon="refresh" onPress={onRefresh} accessibilityLabel="Refresh" />
-        </Tooltip>
+        <BarAction icon="face-agent" label="Contact support" onPress={onSupport} />
+        <BarAction icon="refresh" label="Refresh" onPress={onRefresh} />
       </Appbar.Header>
     </View>
   );
@@ -144,49 +155,26 @@ const _Sheet = memo(SupportSheet);
 
 type Notice = { text: string; shown: boolean; count: number };
 
-type TabTouchableProps = Parameters<
-  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
->[0];
-
-// The web sees the selected tab only through aria-selected, and its name only through aria-label
-// (the bar draws each label twice for its animation). A plain pressable: the bar's own
-// indicator shows the choice, and a ripple per press would cost a frame of its own.
-function renderTab({
-  key,
-  accessibilityState,
-  accessibilityLabel,
-  borderless: _borderless,
-  centered: _centered,
-  rippleColor: _rippleColor,
-  ...props
-}: TabTouchableProps) {
-  return (
-    <Pressable
-      key={key}
-      {...(props as PressableProps)}
-      accessibilityLabel={accessibilityLabel}
-      aria-label={accessibilityLabel}
-      accessibilityState={accessibilityState}
-      aria-selected={accessibilityState?.selected}
-    />
-  );
-}
-
 // The indicator moves at once: its animation would redraw every item on each frame of a switch.
 const barTheme = { animation: { scale: 0 } };
 
 /** The home screen: loads summary, systems and tickets together and hands them to three tabs. */
-export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
+export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   const api = useApi();
   // Taken once from the sign-in result; never reloaded.
   const companyName = textOr(route.params.company, 'name', 'Your company');
   // The selected tab is the screen's own: no load touches it.
   const [_tab, setTab] = useState(0);
-  const { _loading, _error, _summary, _systems, _tickets, _load } = useHomeLoad(api);
+  const { _loading, _error, _sessionEnded, _summary, _systems, _tickets, _load } = useHomeLoad(api);
   const [sheetOpen, setSheetOpen] = useState(false);
   // `shown` is kept apart from the text so the notice keeps its words while it fades out; `count`
   // gives each copy a notice of its own, with its own 4 seconds.
   const [notice, setNotice] = useState<Notice>({ text: '', shown: false, count: 0 });
+
+  // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
+  const titleRef = useRef<HostText>(null);
+  const returnFocus: ReturnFocus = useRef(null);
+  useFocusOnShow(titleRef, returnFocus);
 
   const _showSupport = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
@@ -200,10 +188,17 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
     setNotice((n) => ({ text: contact.notice, shown: true, count: n.count + 1 }));
   }, []);
 
-  const signOut = useCallback(() => {
-    api.signOut();
-    navigation.replace('LoginPage');
-  }, [api, navigation]);
+  // The bar's items, for moving the keyboard focus along with the selection.
+  const tabItems = useRef<(View | null)[]>([]);
+  const onTabKey = useCallback((key: string, index: number) => {
+    const next = tabForKey(key, index, tabRoutes.length);
+    if (next === undefined) return false;
+    setTab(next);
+    (tabItems.current[next] as unknown as { focus?: () => void } | null)?.focus?.();
+    return true;
+  }, []);
+
+  const signOut = useSignOut();
 
   const chooseTab = useCallback(({ route: chosen }: { route: { key: string } }) => {
     setTab(tabRoutes.findIndex((r) => r.key === chosen.key));
@@ -213,10 +208,16 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
   if (_loading) {
     body = <_LoadingState />;
   } else if (_error !== undefined) {
-    body = <_ErrorState message={_error} onRetry={_load} />;
+    body = (
+      <_ErrorState
+        message={_error}
+        onRetry={() => void _load()}
+        onSignInAgain={_sessionEnded ? signOut : undefined}
+      />
+    );
   } else {
     body = (
-      <>
+      <ReturnFocusContext.Provider value={returnFocus}>
         <_TabPage visible={_tab === 0}>
           <SystemsTab summary={_summary} systems={_systems} onRefresh={_load} />
         </_TabPage>
@@ -226,15 +227,20 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
         <_TabPage visible={_tab === 2}>
           <MoreTab companyName={companyName} onSignOut={signOut} />
         </_TabPage>
-      </>
+      </ReturnFocusContext.Provider>
     );
   }
 
   return (
     <View style={styles.screen}>
-      <_TopBar companyName={companyName} onSupport={_showSupport} onRefresh={refresh} />
+      <_TopBar
+        companyName={companyName}
+        titleRef={titleRef}
+        onSupport={_showSupport}
+        onRefresh={refresh}
+      />
       <View style={styles.content} role="main">
-        {body}
+        <View style={styles.readable}>{body}</View>
         {/* Inside the content view, so the bottom bar cannot cover it. */}
         <Snackbar
           key={notice.count}
@@ -246,10 +252,51 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
           {notice.text}
         </Snackbar>
       </View>
+      <Announcer
+        text={_loading ? LoadingAnnouncement : (_error ?? LoadedAnnouncement)}
+        urgent={!_loading && _error !== undefined}
+      />
+      <Announcer text={notice.text} id={notice.count} />
       <View role="navigation">
         <BottomNavigation.Bar
           navigationState={{ index: _tab, routes: tabRoutes }}
-          renderTouchable={renderTab}
+          // The web sees the selected tab only through aria-selected, and its name only through
+          // aria-label (the bar draws each label twice for its animation). As in any tab list,
+          // only the selected tab is a keyboard stop and the arrow keys move between tabs. A plain
+          // pressable: the bar's own indicator shows the choice, and a ripple per press would
+          // cost a frame of its own.
+          renderTouchable={({
+            key,
+            route: item,
+            accessibilityState,
+            accessibilityLabel,
+            borderless: _borderless,
+            centered: _centered,
+            rippleColor: _rippleColor,
+            ...props
+          }) => {
+            const index = tabRoutes.findIndex((r) => r.key === item.key);
+            const selected = accessibilityState?.selected === true;
+            return (
+              <Pressable
+                key={key}
+                {...(props as PressableProps)}
+                ref={(view: View | null) => {
+                  tabItems.current[index] = view;
+                }}
+                accessibilityLabel={accessibilityLabel}
+                aria-label={accessibilityLabel}
+                accessibilityState={accessibilityState}
+                aria-selected={selected}
+                {...(Platform.OS === 'web' && {
+                  tabIndex: selected ? 0 : -1,
+                  onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+                    if (onTabKey(event.key, index)) event.preventDefault();
+                  },
+                })}
+              />
+            );
+          }}
           theme={barTheme}
           onTabPress={chooseTab}
         />
@@ -263,7 +310,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   company: { fontWeight: 'bold' },
   product: { color: Palette.secondaryText },
+  bar: { height: 'auto', minHeight: 64 },
   content: { flex: 1 },
+  readable: { flex: 1, width: '100%', maxWidth: ReadableWidth, alignSelf: 'center' },
   page: { ...StyleSheet.absoluteFill },
   front: { zIndex: 1 },
   // Not styles React Native knows; the web takes them as they are.

@@ -10,7 +10,7 @@ import { ControlledTransport, makeApi, renderApp } from '../testing/render';
 const mockHomeApis: unknown[] = [];
 jest.mock('./HomeShell', () => {
   const { useEffect } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
+  const { Pressable, Text } = jest.requireActual('react-native');
   const { useApi } = jest.requireActual('./navigation');
   const { textOr } = jest.requireActual('../service/json');
   return {
@@ -21,9 +21,16 @@ jest.mock('./HomeShell', () => {
         api.summary().catch(() => {});
       }, [api]);
       return (
-        <Text>
-          {`Home of ${textOr(route.params.company, 'name', '?')}, can go back: ${navigation.canGoBack()}`}
-        </Text>
+        <>
+          <Text>
+            {`Home of ${textOr(route.params.company, 'name', '?')}, can go back: ${navigation.canGoBack()}`}
+          </Text>
+          <Pressable
+            role="button"
+            aria-label="Reload"
+            onPress={() => api.summary().catch(() => {})}
+          />
+        </>
       );
     },
   };
@@ -261,8 +268,7 @@ describe('success', () => {
     ]);
   });
 
-  test('a call that ends after the sign-in screen is gone changes nothing', async () => {
-    const errors = jest.spyOn(console, 'error');
+  test('a call that ends after the sign-in screen is gone changes nothing, token included', async () => {
     typeCode('FIRST');
     await tapSignIn();
     const first = transport.last(LOGIN);
@@ -274,13 +280,66 @@ describe('success', () => {
     await screen.findByText(/^Home of Beta/);
     expect(screen.queryByLabelText('Access code')).toBeNull();
 
-    // The first answer arrives for a screen that no longer exists: no second home screen.
+    // The first answer arrives for a screen that no longer exists: no second home screen, and the
+    // home screen keeps the token of the company it shows.
     await answerLogin(200, loginBody('FIRST', 'Alpha'), first);
     expect(screen.getByText(/^Home of Beta/)).toBeOnTheScreen();
     expect(screen.queryByText(/Alpha/)).toBeNull();
-    // The token is stored all the same.
-    expect(api.token).toBe('token-for-FIRST');
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
+    expect(api.token).toBe('token-for-SECOND');
+  });
+});
+
+describe('two sign-ins side by side', () => {
+  const SUMMARY = '/api/v1/me/summary';
+
+  // The button starts one, the keyboard's submit the other while the first still runs.
+  async function startBoth() {
+    typeCode('AAAA-1111');
+    await tapSignIn();
+    typeCode('BBBB-2222');
+    await submitFromKeyboard();
+    const [a, b] = transport.to(LOGIN);
+    expect([a.body, b.body]).toEqual(['{"code":"AAAA-1111"}', '{"code":"BBBB-2222"}']);
+    return { A: a, B: b };
+  }
+
+  test.each([
+    ['A', 'B', 'Alpha'],
+    ['B', 'A', 'Beta'],
+  ] as const)(
+    '%s answering first is the company shown, and every later request carries its token',
+    async (firstToAnswer, late, shown) => {
+      const calls = await startBoth();
+      const body = { A: loginBody('AAAA-1111', 'Alpha'), B: loginBody('BBBB-2222', 'Beta') };
+
+      await answerLogin(200, body[firstToAnswer], calls[firstToAnswer]);
+      await screen.findByText(`Home of ${shown}, can go back: false`);
+      const token = `Bearer ${body[firstToAnswer].token}`;
+      expect(transport.last(SUMMARY).headers).toContainEqual(['Authorization', token]);
+
+      await answerLogin(200, body[late], calls[late]);
+      expect(screen.getByText(`Home of ${shown}, can go back: false`)).toBeOnTheScreen();
+
+      // The next load of the home screen, after both answers are in.
+      const before = transport.to(SUMMARY).length;
+      // Braces: act must not wait for the reload, which stays unanswered.
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+      });
+      expect(transport.to(SUMMARY)).toHaveLength(before + 1);
+      expect(transport.last(SUMMARY).headers).toContainEqual(['Authorization', token]);
+    },
+  );
+
+  test('a refusal of the first leaves the second free to sign in with its own token', async () => {
+    const { A, B } = await startBoth();
+    await answerLogin(401, { detail: 'Unknown access code.' }, A);
+    expect(screen.getByRole('alert')).toHaveTextContent('Unknown access code.');
+    await answerLogin(200, loginBody('BBBB-2222', 'Beta'), B);
+    await screen.findByText(/^Home of Beta/);
+    expect(transport.last(SUMMARY).headers).toContainEqual([
+      'Authorization',
+      'Bearer token-for-BBBB-2222',
+    ]);
   });
 });

@@ -3,21 +3,31 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { heading } from '../components/heading';
+import { MetaText } from '../components/palette';
 import { Palette } from '../components/theme';
+import { useHydrated } from '../components/useHydrated';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useApi, type ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
 /** The access-code screen; a successful sign-in replaces it with the home screen. */
-export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
+export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const api = useApi();
   const theme = useTheme();
+  const hydrated = useHydrated();
   const onSignedIn = useCallback(
     (company: JsonObject) => navigation.replace('HomeShell', { company }),
     [navigation],
   );
-  const { _onCodeChange, _busy, _error, _signIn } = useSignIn(api, onSignedIn);
+  // Replaced by a home screen, the sign-in screen may still be drawn while the transition runs;
+  // it is gone for sign-in all the same.
+  const isCurrent = useCallback(
+    () => navigation.getState().routes.some((r) => r.key === route.key),
+    [navigation, route.key],
+  );
+  const { _onCodeChange, _busy, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
 
   return (
     <SafeAreaView style={styles.page} role="main">
@@ -36,7 +46,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
             </Text>
           </View>
           <Text style={styles.product}>Quorda</Text>
-          <Text variant="headlineLarge" style={styles.heading} accessibilityRole="header">
+          <Text variant="headlineLarge" style={styles.heading} {...heading(1)}>
             Sign in
           </Text>
           <Text variant="bodyLarge" style={styles.instruction}>
@@ -49,6 +59,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
             placeholder="XXXX-XXXX"
             autoCapitalize="characters"
             autoCorrect={false}
+            editable={hydrated}
             onChangeText={_onCodeChange}
             // Not tied to `_busy`: the keyboard can start a second sign-in beside a running one.
             onSubmitEditing={() => void _signIn()}
@@ -76,9 +87,9 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
           >
             {_busy ? '' : 'Sign in'}
           </Button>
-          <Text variant="bodySmall" style={styles.footer}>
+          <MetaText variant="bodySmall" style={styles.footer}>
             {SignInBuildLabel}
-          </Text>
+          </MetaText>
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -90,9 +101,11 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, alignItems: 'flex-start' },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  // At least 36 square; grows with large text rather than cutting "CV" off.
   badge: {
-    width: 36,
-    height: 36,
+    minWidth: 36,
+    minHeight: 36,
+    paddingHorizontal: 4,
     borderRadius: 9,
     backgroundColor: Palette.brandBlue,
     alignItems: 'center',
@@ -116,5 +129,5 @@ const styles = StyleSheet.create({
   // The spinner is the label's colour. Paper puts it beside the label with a 16-unit offset that
   // the empty label's right margin balances, so the spinner sits in the middle.
   spinnerOnly: { color: Palette.white, marginLeft: 0, marginRight: 32 },
-  footer: { marginTop: 24, color: Palette.metaText },
+  footer: { marginTop: 24 },
 });

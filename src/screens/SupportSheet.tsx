@@ -13,6 +13,7 @@ import {
 import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { heading } from '../components/heading';
 import { Palette } from '../components/theme';
 import { SupportEmail, SupportPhone } from '../config';
 
@@ -194,7 +195,7 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
             <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
           </View>
           <View style={styles.header}>
-            <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+            <Text variant="titleMedium" style={styles.title} {...heading(2)}>
               Corvanta Support
             </Text>
             <Text variant="bodyMedium" style={styles.subtitle}>
@@ -206,6 +207,9 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
               key={contact.title}
               title={contact.title}
               description={contact.value}
+              // Wrap on narrow windows and with large text rather than cut the entry off.
+              titleNumberOfLines={0}
+              descriptionNumberOfLines={0}
               left={(props) => <List.Icon {...props} icon={contact.icon} />}
               onPress={() => onChoose(contact)}
               accessibilityRole="button"

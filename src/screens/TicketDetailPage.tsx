@@ -1,11 +1,15 @@
-import { type ReactNode } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { useRef, type ReactNode } from 'react';
+import { FlatList, Text as HostText, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
+import { BarBack } from '../components/BarAction';
+import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
 import { _ErrorState } from '../components/ErrorState';
 import { _LoadingState } from '../components/LoadingState';
-import { CardStyle, Palette } from '../components/theme';
+import { heading } from '../components/heading';
+import { MetaText } from '../components/palette';
+import { CardStyle, Palette, ReadableWidth } from '../components/theme';
 import { _ago, _date } from '../format/time';
 import {
   isArray,
@@ -15,7 +19,9 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../service/json';
+import { useFocusOnShow } from './focus';
 import { useApi, type ScreenProps } from './navigation';
+import { useSignOut } from './useSignOut';
 import { useTicketLoad } from './useTicketLoad';
 
 /** One ticket with its update notes, loaded when the screen opens and again on "Try again". */
@@ -23,13 +29,24 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   const api = useApi();
   const { id, fallbackSummary } = route.params;
 
-  const { _loading, _error, _ticket, _load } = useTicketLoad(api, id);
+  const { _loading, _error, _sessionEnded, _ticket, _load } = useTicketLoad(api, id);
+  const signOut = useSignOut();
+  const theme = useTheme();
+  // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
+  const titleRef = useRef<HostText>(null);
+  useFocusOnShow(titleRef);
 
   let body: ReactNode = null;
   if (_loading) {
     body = <_LoadingState />;
   } else if (_error !== undefined) {
-    body = <_ErrorState message={_error} onRetry={_load} />;
+    body = (
+      <_ErrorState
+        message={_error}
+        onRetry={() => void _load()}
+        onSignInAgain={_sessionEnded ? signOut : undefined}
+      />
+    );
   } else if (_ticket !== undefined) {
     body = <TicketBody ticket={_ticket} fallbackSummary={fallbackSummary} />;
   }
@@ -37,19 +54,30 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   return (
     <View style={styles.screen}>
       <View role="banner">
-        <Appbar.Header>
+        {/* Grows with large text instead of cutting the title off. */}
+        <Appbar.Header style={styles.bar}>
           {/* Not BackAction: its icon bypasses the app's icon renderer and is unnamed on the web. */}
-          <Appbar.Action
-            icon="arrow-left"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
+          <BarBack onPress={() => navigation.goBack()} />
+          <Appbar.Content
+            title={
+              <HostText
+                ref={titleRef}
+                style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
+                {...heading(1)}
+              >
+                Ticket
+              </HostText>
+            }
           />
-          <Appbar.Content title="Ticket" />
         </Appbar.Header>
       </View>
       <View style={styles.body} role="main">
-        {body}
+        <View style={styles.readable}>{body}</View>
       </View>
+      <Announcer
+        text={_loading ? LoadingAnnouncement : (_error ?? LoadedAnnouncement)}
+        urgent={!_loading && _error !== undefined}
+      />
     </View>
   );
 }
@@ -87,7 +115,7 @@ function TicketHeader({
   return (
     <View>
       <View style={[styles.card, styles.headerCard]}>
-        <Text variant="titleLarge" style={styles.title}>
+        <Text variant="titleLarge" style={styles.title} {...heading(2)}>
           {textOr(ticket, 'summary', fallbackSummary)}
         </Text>
         <View style={styles.chips}>
@@ -96,9 +124,9 @@ function TicketHeader({
           <_Chip label={textOr(ticket, 'priority', 'Priority')} color={Palette.accentOrange} />
           <_Chip label={`#${memberText(ticket, 'number') ?? ''}`} color={Palette.slateGrey} />
         </View>
-        <Text style={styles.meta}>{opened}</Text>
+        <MetaText style={styles.meta}>{opened}</MetaText>
       </View>
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+      <Text variant="titleMedium" {...heading(2)} style={styles.heading}>
         Updates
       </Text>
     </View>
@@ -109,7 +137,7 @@ function TicketHeader({
 const renderNote: ListRenderItem<JsonValue> = ({ item }) => (
   <View style={styles.card}>
     <Text style={styles.noteText}>{textOr(item, 'detail', '')}</Text>
-    <Text style={styles.meta}>{_date(memberText(item, 'createdDate'))}</Text>
+    <MetaText style={styles.meta}>{_date(memberText(item, 'createdDate'))}</MetaText>
   </View>
 );
 
@@ -129,13 +157,15 @@ function NoNotes() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
+  bar: { height: 'auto', minHeight: 64 },
   body: { flex: 1 },
+  readable: { flex: 1, width: '100%', maxWidth: ReadableWidth, alignSelf: 'center' },
   content: { padding: 16, paddingBottom: 32 },
   card: { ...CardStyle, padding: 16, gap: 6 },
   headerCard: { gap: 12 },
   title: { fontWeight: '700', color: Palette.darkText },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  meta: { fontSize: 12, color: Palette.metaText },
+  meta: { fontSize: 12 },
   heading: { fontWeight: '700', marginTop: 20, marginBottom: 10 },
   noteText: { color: Palette.darkText },
   placeholder: { color: Palette.secondaryText },

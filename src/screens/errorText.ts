@@ -10,3 +10,8 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
+
+/** The service refused the token (401): no retry can help until the user signs in again. */
+export function endsSession(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 401;
+}

@@ -174,8 +174,8 @@ describe('useSignIn', () => {
     unmount();
     await release(() => login().respond(200, { token: 'tok', company: { name: 'Acme' } }));
     expect(onSignedIn).not.toHaveBeenCalled();
-    // The token is kept all the same.
-    expect(api.token).toBe('tok');
+    // Nobody sees this answer, so its token is not kept either.
+    expect(api.token).toBeNull();
   });
 
   test.each<[string, unknown, (company: unknown) => void, string]>([
@@ -207,5 +207,30 @@ describe('useSignIn', () => {
     await release(() => first.respond(200, { token: 't', company: { name: 'Acme' } }));
     expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(result.current).toMatchObject({ _busy: false, _error: 'Wrong code' });
+  });
+});
+
+describe('useSignIn on a screen that another sign-in has replaced', () => {
+  test('a later success keeps neither its company nor its token', async () => {
+    const { transport, api } = setUp();
+    const onSignedIn = jest.fn();
+    let current = true;
+    const { result } = renderHook(() => useSignIn(api, onSignedIn, () => current));
+    for (const code of ['FIRST', 'SECOND']) {
+      act(() => {
+        result.current._onCodeChange(code);
+        void result.current._signIn();
+      });
+    }
+    const [first, second] = transport.to('/api/v1/auth/login');
+    await release(() => first.respond(200, { token: 'tok-first', company: { name: 'First' } }));
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(api.token).toBe('tok-first');
+
+    // Still drawn during the page transition, but no longer on the stack.
+    current = false;
+    await release(() => second.respond(200, { token: 'tok-second', company: { name: 'Second' } }));
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(api.token).toBe('tok-first');
   });
 });

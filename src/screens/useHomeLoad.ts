@@ -2,12 +2,14 @@ import { useCallback, useState } from 'react';
 
 import type { Api } from '../service/api';
 import type { JsonObject, JsonValue } from '../service/json';
-import { errorText } from './errorText';
+import { endsSession, errorText } from './errorText';
 import { useShown } from './useShown';
 
 export type HomeLoad = {
   _loading: boolean;
   _error: string | undefined;
+  /** The failure shown is the service saying that the session has ended. */
+  _sessionEnded: boolean;
   _summary: JsonObject | undefined;
   _systems: JsonValue[];
   _tickets: JsonValue[];
@@ -20,6 +22,7 @@ type _HomeLoadState = Omit<HomeLoad, '_load'>;
 const initialState: _HomeLoadState = {
   _loading: true,
   _error: undefined,
+  _sessionEnded: false,
   _summary: undefined,
   _systems: [],
   _tickets: [],
@@ -49,7 +52,8 @@ export function useHomeLoad(api: Api): HomeLoad {
     if (!shownRef.current) return;
     if (firstFailure) {
       const message = errorText(firstFailure.error);
-      setState((s) => ({ ...s, _error: message, _loading: false }));
+      const ended = endsSession(firstFailure.error);
+      setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false }));
     } else {
       setState((s) => ({
         ...s,
@@ -62,7 +66,7 @@ export function useHomeLoad(api: Api): HomeLoad {
   }, [api, shownRef]);
 
   const _load = useCallback(async (): Promise<void> => {
-    setState((s) => ({ ...s, _loading: true, _error: undefined }));
+    setState((s) => ({ ...s, _loading: true, _error: undefined, _sessionEnded: false }));
     await fetchAll();
   }, [fetchAll]);
 

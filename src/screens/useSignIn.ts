@@ -20,14 +20,22 @@ type _SignInState = Pick<SignIn, '_busy' | '_error'>;
 
 /**
  * The sign-in flow. `onSignedIn` gets the company record of a successful answer; a failure it
- * throws is shown like a failed call.
+ * throws is shown like a failed call. `isCurrent` tells whether the sign-in screen is still the
+ * one on the stack: once another sign-in has replaced it, a later answer is nobody's to show.
  */
-export function useSignIn(api: Api, onSignedIn: (company: JsonObject) => void): SignIn {
+export function useSignIn(
+  api: Api,
+  onSignedIn: (company: JsonObject) => void,
+  isCurrent: () => boolean = () => true,
+): SignIn {
   const _codeController = useRef('');
   const [{ _busy, _error }, setState] = useState<_SignInState>({ _busy: false, _error: null });
 
   // A call may outlive the screen; its completion must then leave the state alone.
   const shownRef = useShown();
+  // Whether an answer arriving now would still be shown, token included: the home screen of one
+  // company must never make its requests with another company's token.
+  const stillShown = useCallback(() => shownRef.current && isCurrent(), [shownRef, isCurrent]);
 
   const _signIn = useCallback(async (): Promise<void> => {
     const code = _codeController.current.trim();
@@ -37,8 +45,8 @@ export function useSignIn(api: Api, onSignedIn: (company: JsonObject) => void): 
     }
     setState({ _busy: true, _error: null });
     try {
-      const result = await api.login(code);
-      if (!shownRef.current) return;
+      const result = await api.login(code, stillShown);
+      if (!stillShown()) return;
       const company = member(result, 'company');
       if (!isObject(company)) throw new Error(UnexpectedAnswerMessage);
       onSignedIn(company);
@@ -46,7 +54,7 @@ export function useSignIn(api: Api, onSignedIn: (company: JsonObject) => void): 
       if (shownRef.current) setState((s) => ({ ...s, _error: errorText(error) }));
     }
     if (shownRef.current) setState((s) => ({ ...s, _busy: false }));
-  }, [api, onSignedIn, shownRef]);
+  }, [api, onSignedIn, shownRef, stillShown]);
 
   const _onCodeChange = useCallback((text: string) => {
     _codeController.current = text;

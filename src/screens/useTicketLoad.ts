@@ -2,12 +2,14 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 
 import type { Api } from '../service/api';
 import type { JsonObject } from '../service/json';
-import { errorText } from './errorText';
+import { endsSession, errorText } from './errorText';
 import { useShown } from './useShown';
 
 export type TicketLoad = {
   _loading: boolean;
   _error: string | undefined;
+  /** The failure shown is the service saying that the session has ended. */
+  _sessionEnded: boolean;
   _ticket: JsonObject | undefined;
   /** Loads the ticket again; never fails, completes once its outcome is applied. */
   _load: () => Promise<void>;
@@ -15,7 +17,12 @@ export type TicketLoad = {
 
 type _TicketLoadState = Omit<TicketLoad, '_load'>;
 
-const initialState: _TicketLoadState = { _loading: true, _error: undefined, _ticket: undefined };
+const initialState: _TicketLoadState = {
+  _loading: true,
+  _error: undefined,
+  _sessionEnded: false,
+  _ticket: undefined,
+};
 
 /** One ticket, loaded when the screen opens and again on "Try again". */
 export function useTicketLoad(api: Api, id: string): TicketLoad {
@@ -32,7 +39,8 @@ export function useTicketLoad(api: Api, id: string): TicketLoad {
     } catch (e) {
       if (!shownRef.current) return;
       const message = errorText(e);
-      setState((s) => ({ ...s, _error: message, _loading: false }));
+      const ended = endsSession(e);
+      setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false }));
       return;
     }
     if (!shownRef.current) return;
@@ -40,7 +48,7 @@ export function useTicketLoad(api: Api, id: string): TicketLoad {
   }, [api, id, shownRef]);
 
   const _load = useCallback(async (): Promise<void> => {
-    setState((s) => ({ ...s, _loading: true, _error: undefined }));
+    setState((s) => ({ ...s, _loading: true, _error: undefined, _sessionEnded: false }));
     await fetchTicket();
   }, [fetchTicket]);
 

@@ -105,6 +105,7 @@ describe('status and body', () => {
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe(message);
     expect((error as ApiException).detail).toBe(message);
+    expect((error as ApiException).status).toBe(status);
   });
 
   // Node's TextDecoder throws a TypeError of another realm, hence no toBeInstanceOf.
@@ -237,6 +238,8 @@ describe('connection', () => {
     const error = await failure(unreachable.summary());
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe(CannotReachMessage);
+    // Not the service's answer, so it tells nothing about the session.
+    expect((error as ApiException).status).toBeUndefined();
   });
 
   test('a connect that never completes is unreachable once the limit has passed', async () => {
@@ -316,6 +319,19 @@ describe('login', () => {
       expect(error).toMatchObject({ message: UnexpectedAnswerMessage });
       expect(api.token).toBe(before);
     }
+  });
+
+  test('an answer that nobody will see completes but leaves the token as it was', async () => {
+    answer(200, '{"token":"LATE","company":{"name":"Acme"}}');
+    api.token = 'SHOWN';
+    const seen: (string | null)[] = [];
+    const result = await api.login('CODE1234', () => {
+      seen.push(api.token);
+      return false;
+    });
+    expect(result.get('token')).toBe('LATE');
+    expect(seen).toEqual(['SHOWN']);
+    expect(api.token).toBe('SHOWN');
   });
 
   test('a refusal fails with the service message and leaves the token as it was', async () => {

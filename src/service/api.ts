@@ -25,11 +25,14 @@ export const ConnectTimeoutMs = 20_000;
 /** The service client's error; its message is ready to be shown to the user. */
 export class ApiException extends Error {
   readonly detail: string;
+  /** The service's error status; none when the service was not reached. */
+  readonly status: number | undefined;
 
-  constructor(detail: string) {
+  constructor(detail: string, status?: number) {
     super(detail);
     this.name = 'ApiException';
     this.detail = detail;
+    this.status = status;
   }
 
   override toString(): string {
@@ -63,12 +66,16 @@ export class Api {
     this.token = null;
   }
 
-  /** Signs in with an access code and keeps the token of the answer. */
-  async login(code: string): Promise<JsonObject> {
+  /**
+   * Signs in with an access code and keeps the token of the answer, unless `keep` says, once the
+   * answer is in, that nobody will see it: a late answer must not swap the token of the company
+   * shown.
+   */
+  async login(code: string, keep: () => boolean = () => true): Promise<JsonObject> {
     const result = await this._request('POST', '/api/v1/auth/login', new Map([['code', code]]));
     const token = isObject(result) ? result.get('token') : undefined;
     if (!isObject(result) || typeof token !== 'string') throw new Error(UnexpectedAnswerMessage);
-    this.token = token;
+    if (keep()) this.token = token;
     return result;
   }
 
@@ -116,6 +123,7 @@ export class Api {
       detail === undefined || detail === null
         ? requestFailedMessage(response.status)
         : textForm(detail),
+      response.status,
     );
   }
 

@@ -227,6 +227,69 @@ describe('decodeJson rejects', () => {
   });
 });
 
+describe('decodeJson strings with escapes', () => {
+  // Each body is read alone, and padded with plain text long enough that short and long strings
+  // both take their own way through the decoder; inside an array, the next value must follow.
+  const pad = 'p'.repeat(40);
+  const forms = (body: string): [string, (s: string) => string][] => [
+    [`"${body}"`, (s) => s],
+    [`"${pad}${body}${pad}"`, (s) => pad + s + pad],
+    [`["${body}${pad}",7]`, (s) => s + pad],
+  ];
+  const read = (text: string): JsonValue => {
+    const value = decodeJson(text);
+    return isArray(value) ? (expect(value[1]).toBe(7n), value[0]) : value;
+  };
+
+  const decoded: [string, string][] = [
+    ['\\nstart', '\nstart'],
+    ['end\\"', 'end"'],
+    ['\\\\', '\\'],
+    ['\\\\\\\\\\"', '\\\\"'],
+    ['a\\"\\\\\\/\\b\\f\\n\\r\\tz', 'a"\\/\b\f\n\r\tz'],
+    ['\\u0041\\u00e9\\u20AC', 'Aé€'],
+    ['\\ud83d\\ude00', '😀'],
+    ['x\\uD83D\\uDE00\\ud83d\\ude00', 'x😀😀'],
+    ['\\ud800', '\ud800'],
+    ['\\udc00\\ud800', '\udc00\ud800'],
+    ['\\ude00\\ud83d', '\ude00\ud83d'],
+    ['\\u0000\\u001f', '\u0000\u001f'],
+    ['\\\\u0041', '\\u0041'],
+  ];
+  it.each(decoded)('%j', (body, expected) => {
+    for (const [text, around] of forms(body)) {
+      expect(read(text)).toBe(around(expected));
+    }
+  });
+
+  // The fault comes before the padding, so it stands at the same position in every form but the
+  // array, where it is one further on.
+  const faults: [string, string][] = [
+    ['\\x', 'Bad escaped character in string at position 1'],
+    ['ab\\u12g4', 'Bad Unicode escape in string at position 3'],
+    ['\\u12"', 'Bad Unicode escape in string at position 1'],
+    ['\\U0041', 'Bad escaped character in string at position 1'],
+    ['\\n\t', 'Bad control character in string at position 3'],
+    ['\\"\u0001', 'Bad control character in string at position 3'],
+  ];
+  it.each(faults)('refuses %j where it goes wrong', (body, message) => {
+    expect(() => decodeJson(`"${body}"`)).toThrow(new SyntaxError(message));
+    expect(() => decodeJson(`"${body}${pad}"`)).toThrow(new SyntaxError(message));
+    const inArray = message.replace(/\d+$/, (n) => String(Number(n) + 1));
+    expect(() => decodeJson(`["${body}${pad}"]`)).toThrow(new SyntaxError(inArray));
+    expect(jsonParseAccepts(`"${body}${pad}"`)).toBe(false);
+  });
+
+  it('reports an unterminated long string from its opening quote', () => {
+    expect(() => decodeJson(`[1, "a\\n${pad}`)).toThrow(
+      new SyntaxError('Unterminated string starting at position 4'),
+    );
+    expect(() => decodeJson(`"a\\n${pad}\\"`)).toThrow(
+      new SyntaxError('Unterminated string starting at position 0'),
+    );
+  });
+});
+
 describe('decodeJson objects', () => {
   it('keeps members in the order sent, integer-like and special keys included', () => {
     const value = decodeJson('{"b":1,"2":2,"__proto__":3,"constructor":4,"1":5,"a":6}');
@@ -555,6 +618,32 @@ describe('decodeJson against JSON.parse', () => {
         agreesWithJsonParse,
       ),
       { numRuns: 5000 },
+    );
+  });
+
+  it('agrees on long strings dense with escapes, alone and followed by more', () => {
+    const piece = fc.constantFrom(
+      'a',
+      'é',
+      '"',
+      '\\',
+      '\\\\',
+      '\\"',
+      '\\u',
+      '\\ud83d',
+      'D',
+      '0',
+      'n',
+      '\t',
+      '\u0001',
+    );
+    const body = fc.string({ unit: piece, minLength: 20, maxLength: 60 });
+    fc.assert(
+      fc.property(body, body, (a, b) => {
+        agreesWithJsonParse(`"${a}"`);
+        agreesWithJsonParse(`["${a}", "${b}"]`);
+      }),
+      { numRuns: 3000 },
     );
   });
 

@@ -51,9 +51,44 @@ function readString(text: string, pos: number): string {
       scanEnd = i + 1;
       return text.slice(start, i);
     }
-    if (c === 92 || c < 32) return readEscapedString(text, start, i);
+    if (c === 92) return readEscapes(text, pos, i);
+    if (c < 32) return readEscapedString(text, start, i);
   }
   throw new SyntaxError(`Unterminated string starting at position ${pos}`);
+}
+
+/** Below this length a literal with escapes is built here: the platform call costs more than it saves. */
+const SHORT_LITERAL = 24;
+
+/**
+ * A string with escapes, from its opening quote and its first backslash at `i`. Its end is the first
+ * quote after an even run of backslashes, and the platform's JSON.parse decodes the literal natively:
+ * building the text here piece by piece is many times slower on long text full of escapes. A string
+ * literal alone has none of the faults that keep JSON.parse from decoding whole answers. Whenever the
+ * platform refuses the literal (a bad escape or control character, no closing quote, or an end
+ * misplaced by a broken \u escape), the scan of `readEscapedString` finds the fault and reports it.
+ */
+function readEscapes(text: string, quote: number, i: number): string {
+  let end = text.indexOf('"', i);
+  while (end >= 0) {
+    let backslashes = 0;
+    while (text.charCodeAt(end - 1 - backslashes) === 92) backslashes++;
+    if ((backslashes & 1) === 0) break;
+    end = text.indexOf('"', end + 1);
+  }
+  if (end - quote > SHORT_LITERAL) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text.slice(quote, end + 1));
+    } catch {
+      value = undefined;
+    }
+    if (typeof value === 'string') {
+      scanEnd = end + 1;
+      return value;
+    }
+  }
+  return readEscapedString(text, quote + 1, i);
 }
 
 function hexDigit(c: number): number {
@@ -63,7 +98,7 @@ function hexDigit(c: number): number {
   return -1;
 }
 
-/** The slow path of `readString`, from the first backslash or control character at `i`. */
+/** Builds the text of a string from its first backslash or control character at `i`, or finds its fault. */
 function readEscapedString(text: string, start: number, i: number): string {
   const len = text.length;
   let out = '';

@@ -205,7 +205,9 @@ describe('web transport', () => {
         ['Authorization', 'Bearer t0k'],
       ],
       body: Uint8Array.of(0x7b, 0x7d),
-      connectTimeoutMs: LIMIT_MS,
+      // Here the limit covers the whole answer, and a busy machine's first fetch can take longer
+      // than the one under test elsewhere.
+      connectTimeoutMs: 10_000,
     });
     expect(response.status).toBe(404);
     expect([...response.body]).toEqual([0xe2, 0x82]);

@@ -99,7 +99,9 @@ export async function startHttpServer(credentials?: Credentials): Promise<HttpFi
   const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', async () => {
+    // A fixture whose answer throws fails the test through the unhandled rejection.
+    req.on('end', () => void respond());
+    const respond = async () => {
       const seen: SeenRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -111,7 +113,7 @@ export async function startHttpServer(credentials?: Credentials): Promise<HttpFi
       if (answer.delayMs) await delay.wait(answer.delayMs);
       res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json' });
       res.end(answer.body ?? '');
-    });
+    };
   };
   const inner = credentials ? https.createServer(credentials, handler) : http.createServer(handler);
   // Long enough that a connection left open by the client is still open when a test looks.
@@ -198,7 +200,7 @@ export async function startWireServer(): Promise<WireFixture> {
         .find((match) => match !== null);
       const body = received.subarray(end + 4);
       if (body.length < (length ? Number(length[1]) : 0)) return;
-      socket.off('data', onData);
+      socket.off('data', listener);
       const [method, target] = lines[0].split(' ');
       const request: WireRequest = { lines, method, target, body };
       fixture.seen.push(request);
@@ -212,7 +214,9 @@ export async function startWireServer(): Promise<WireFixture> {
       );
       socket.write(payload);
     };
-    socket.on('data', onData);
+    // As above: a throwing answer surfaces as an unhandled rejection.
+    const listener = (chunk: Buffer) => void onData(chunk);
+    socket.on('data', listener);
   });
   const port = await listen(server);
   const fixture: WireFixture = {

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { MetaText } from '../../components/palette';
 import { CardStyle, Palette } from '../../components/theme';
 import { MoreBuildLabel, SupportEmail, SupportPhone } from '../../config';
 
@@ -32,12 +33,13 @@ export const MoreTab = memo(function MoreTab({ companyName, onSignOut }: MoreTab
         onPress={() => onSignOut()}
         accessibilityLabel="Sign out"
         style={styles.signOut}
+        contentStyle={styles.target}
       >
         Sign out
       </Button>
-      <Text variant="bodySmall" style={styles.build}>
+      <MetaText variant="bodySmall" style={styles.build}>
         {MoreBuildLabel}
-      </Text>
+      </MetaText>
     </ScrollView>
   );
 });
@@ -49,5 +51,6 @@ const styles = StyleSheet.create({
   secondary: { color: Palette.secondaryText, marginTop: 4 },
   contacts: { marginTop: 10 },
   signOut: { alignSelf: 'stretch' },
-  build: { color: Palette.metaText, textAlign: 'center' },
+  target: { minHeight: 48 },
+  build: { textAlign: 'center' },
 });

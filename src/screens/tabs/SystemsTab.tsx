@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useMemo } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon } from '../../components/AppIcon';
+import { heading } from '../../components/heading';
 import { RefreshList } from '../../components/RefreshList';
 import { CardStyle, Palette } from '../../components/theme';
 import { _ago } from '../../format/time';
@@ -30,7 +31,13 @@ type StatCardProps = { label: string; value: string; color: string };
 export function _StatCard({ label, value, color }: StatCardProps) {
   return (
     // Read out as one: "Online: 4".
-    <View style={[CardStyle, styles.stat]} accessible accessibilityLabel={`${label}: ${value}`}>
+    // The web allows a name only on an element with a role.
+    <View
+      style={[CardStyle, styles.stat]}
+      accessible
+      accessibilityLabel={`${label}: ${value}`}
+      role={Platform.OS === 'web' ? 'img' : undefined}
+    >
       <Text style={[styles.statValue, { color }]} numberOfLines={1}>
         {value}
       </Text>
@@ -79,11 +86,7 @@ const _SystemRow = memo(function SystemRow({ system }: { system: SystemEntry }) 
         accessibilityRole="image"
         accessibilityLabel={isServer ? 'Server' : 'Laptop'}
       >
-        <MaterialCommunityIcons
-          name={isServer ? 'server' : 'laptop'}
-          size={26}
-          color={Palette.brandBlue}
-        />
+        <AppIcon name={isServer ? 'server' : 'laptop'} size={26} color={Palette.brandBlue} />
       </View>
       <View style={styles.rowText}>
         <Text variant="titleSmall" style={styles.name}>
@@ -133,7 +136,7 @@ export const SystemsTab = memo(function SystemsTab({
             color={Palette.brandBlue}
           />
         </View>
-        <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+        <Text variant="titleMedium" style={styles.heading} {...heading(2)}>
           Your systems
         </Text>
       </View>

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useContext, useMemo, useRef } from 'react';
 import {
   Platform,
   Pressable,
@@ -13,10 +13,13 @@ import {
 import { Text } from 'react-native-paper';
 
 import { _Chip } from '../../components/Chip';
+import { heading } from '../../components/heading';
+import { MetaText } from '../../components/palette';
 import { RefreshList } from '../../components/RefreshList';
 import { CardStyle, Palette, tint } from '../../components/theme';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
+import { ReturnFocusContext } from '../focus';
 import type { RootStackParamList } from '../navigation';
 
 const HISTORY_LIMIT = 40;
@@ -142,7 +145,7 @@ const keyExtractor = (item: Item) => item.key;
 
 function Heading({ text }: { text: string }) {
   return (
-    <Text variant="titleMedium" accessibilityRole="header" numberOfLines={1} style={styles.heading}>
+    <Text variant="titleMedium" {...heading(2)} numberOfLines={1} style={styles.heading}>
       {text}
     </Text>
   );
@@ -205,15 +208,19 @@ export type TicketRowProps = {
 /** One ticket entry; a tap opens its detail. */
 export const _TicketRow = memo(function TicketRow({ entry: row, height }: TicketRowProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const returnFocusRef = useContext(ReturnFocusContext);
+  const ref = useRef<View>(null);
   const { id, title } = row;
-  const open = useCallback(
-    () => navigation.push('TicketDetailPage', { id, fallbackSummary: title }),
-    [navigation, id, title],
-  );
+  const open = useCallback(() => {
+    // Back from the detail comes back to this entry.
+    if (returnFocusRef) returnFocusRef.current = ref;
+    navigation.push('TicketDetailPage', { id, fallbackSummary: title });
+  }, [navigation, returnFocusRef, id, title]);
 
   return (
     <View style={[styles.card, { height }]}>
       <Pressable
+        ref={ref}
         accessibilityRole="button"
         onPress={open}
         android_ripple={ripple}
@@ -230,9 +237,9 @@ export const _TicketRow = memo(function TicketRow({ entry: row, height }: Ticket
             </Text>
             <_Chip label={row.status} color={row.color} compact style={styles.pill} />
           </View>
-          <Text numberOfLines={1} style={styles.meta}>
+          <MetaText numberOfLines={1} style={styles.meta}>
             {row.meta}
-          </Text>
+          </MetaText>
         </View>
       </Pressable>
     </View>
@@ -264,5 +271,5 @@ const styles = StyleSheet.create({
   mutedTitle: { color: Palette.secondaryText },
   // A long status is cut short rather than squeezing the title.
   pill: { maxWidth: '40%', flexShrink: 0, alignSelf: 'flex-start' },
-  meta: { fontSize: 12, lineHeight: META_LINE, color: Palette.metaText },
+  meta: { fontSize: 12, lineHeight: META_LINE },
 });

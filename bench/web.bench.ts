@@ -1,0 +1,479 @@
+// Web benchmark: the app's web export against a bare Expo + Paper + Navigation app, both served as
+// they would be, in Chromium on a phone-sized screen; then the home screen on large and slow data
+// from a scripted service, and Lighthouse's mobile audit. Prints one table; asserts nothing.
+// Run: npm run bench:web   (--quick: 3 runs instead of 5; --keep <dir>: build into <dir> once and
+// reuse those builds on later runs, for work on the bench itself)
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import {
+  CHROMIUM_ARGS,
+  findChromium,
+  freePort,
+  makeTempDir,
+  removeDir,
+  StandIn,
+} from '../e2e/harness';
+import { buildApp, buildBare, exportContents, type ExportContents } from './web/build';
+import { COMPANY_NAME, dataset } from './web/data';
+import { lighthouse, LOOPBACK_ONLY, type LighthouseResult } from './web/lighthouse';
+import {
+  coldLoad,
+  flingToEnd,
+  flingDown,
+  homeAfterAnswer,
+  iconTiming,
+  openTicket,
+  Probe,
+  signIn,
+  SLOW_4G,
+  toSystems,
+  toTickets,
+  type ColdLoad,
+  type Extent,
+  type IconTiming,
+} from './web/measure';
+import { close, ScriptedService, serveStatic, type Scenario } from './web/serve';
+
+const QUICK = process.argv.includes('--quick');
+const KEEP = process.argv.includes('--keep')
+  ? resolve(process.argv[process.argv.indexOf('--keep') + 1] ?? '')
+  : undefined;
+const RUNS = QUICK ? 3 : 5;
+const CPU_RATES = [1, 4];
+const DEMO_CODE = 'QRDA-7K2M';
+const STAND_IN_HOME_TEXT = 'Online';
+const BIG = 10_000;
+const BIG_NOTES = 5_000;
+const SMALL = 10;
+const SMALL_NOTES = 5;
+const DELAYS = { summary: 300, systems: 600, tickets: 900 };
+const LONGEST_DELAY = Math.max(...Object.values(DELAYS));
+// How far the list must extend to count as not stalled, and how long the bench waits for it.
+const ROWS_WANTED = 1_000;
+const STALL_FLINGS = 3;
+const SCROLL_CAP_MS = QUICK ? 10_000 : 15_000;
+
+// ---- Figures ----
+
+function median(values: number[]): number {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
+// The browser reports only tasks of 50 ms or more.
+const task = (v: number) => (v === 0 ? '< 50 ms' : ms(v));
+const count = (n: number) => n.toLocaleString('en-US');
+const kb = (v: number) => (v >= 1e6 ? `${(v / 1e6).toFixed(2)} MB` : `${(v / 1e3).toFixed(1)} KB`);
+
+/** Median with the range, e.g. "412 ms (380 ms–455 ms)". */
+function spread(values: number[], unit: (v: number) => string = ms): string {
+  const finite = values.filter((v) => Number.isFinite(v));
+  if (finite.length === 0) return 'n/a';
+  const low = Math.min(...finite);
+  const high = Math.max(...finite);
+  const m = unit(median(finite));
+  if (finite.length === 1 || low === high) return m;
+  return `${m} (${unit(low)}–${unit(high)})`;
+}
+
+const ratio = (a: number, b: number) =>
+  Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)} ×` : '';
+
+type Row = [what: string, app: string, bare: string, ratio: string, goal: string];
+
+function printTable(title: string, rows: Row[]): void {
+  const header: Row = ['What', 'App', 'Bare', 'Ratio', 'Goal'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (r: Row) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  console.log(`\n${title}\n`);
+  console.log(line(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+}
+
+function log(message: string): void {
+  console.error(`[bench:web] ${message}`);
+}
+
+async function timed<T>(label: string, work: () => Promise<T> | T): Promise<T> {
+  const start = Date.now();
+  const result = await work();
+  log(`${label}: ${((Date.now() - start) / 1000).toFixed(1)} s`);
+  return result;
+}
+
+// ---- Phases ----
+
+interface FirstLoads {
+  app: Record<number, ColdLoad[]>;
+  bare: Record<number, ColdLoad[]>;
+}
+
+/** Cold loads of both, interleaved and alternating which goes first, at each CPU rate. */
+async function firstLoads(browser: Browser, app: string, bare: string): Promise<FirstLoads> {
+  const out: FirstLoads = { app: {}, bare: {} };
+  for (const rate of CPU_RATES) {
+    out.app[rate] = [];
+    out.bare[rate] = [];
+  }
+  // One load of each first, unmeasured: the servers' and the disk's caches warm up.
+  await coldLoad(browser, app, 1);
+  await coldLoad(browser, bare, 1);
+  for (let run = 0; run < RUNS; run++) {
+    for (const rate of CPU_RATES) {
+      const order: ['app' | 'bare', string][] = [
+        ['app', app],
+        ['bare', bare],
+      ];
+      if (run % 2 === 1) order.reverse();
+      for (const [which, origin] of order)
+        out[which][rate].push(await coldLoad(browser, origin, rate));
+    }
+  }
+  return out;
+}
+
+interface BigRun {
+  switches: number[];
+  scroll: { longestTask: number; longestFrameGap: number };
+  extent: Extent;
+  detailMs: number;
+}
+
+const FIRST_SYSTEM = 'SRV-00001';
+
+function firstNotePattern(): RegExp {
+  const text = JSON.parse(dataset(1, 0, 1).ticket('500000')!) as { notes: { detail: string }[] };
+  const start = text.notes[0].detail.split('\n')[0];
+  return new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+}
+
+/** Tickets, a timed fling, Systems, Tickets (switches timed), the stall check, then a detail. */
+async function bigRun(browser: Browser, service: ScriptedService, rate: number): Promise<BigRun> {
+  const probe = await Probe.open(browser, rate);
+  try {
+    await signIn(probe, service.origin, FIRST_SYSTEM);
+    const switches = [await toTickets(probe)];
+    // The scroll cost is measured before the switches that can make the list stall.
+    const scroll = await flingDown(probe, 4_500, 1_500);
+    switches.push(await toSystems(probe, FIRST_SYSTEM), await toTickets(probe));
+    const extent = await flingToEnd(probe, ROWS_WANTED, STALL_FLINGS, SCROLL_CAP_MS);
+    const detailMs = await openTicket(probe, firstNotePattern());
+    return { switches, scroll, extent, detailMs };
+  } finally {
+    await probe.close();
+  }
+}
+
+interface SmallRun {
+  homeAfterAnswer: number;
+  switches: number[];
+  detailMs: number;
+}
+
+async function smallRun(
+  browser: Browser,
+  service: ScriptedService,
+  rate: number,
+): Promise<SmallRun> {
+  const probe = await Probe.open(browser, rate);
+  try {
+    const home = await signIn(probe, service.origin, FIRST_SYSTEM);
+    const after = await homeAfterAnswer(probe, home);
+    const switches = [await toTickets(probe), await toSystems(probe, FIRST_SYSTEM)];
+    await toTickets(probe);
+    const detailMs = await openTicket(probe, firstNotePattern());
+    return { homeAfterAnswer: after, switches, detailMs };
+  } finally {
+    await probe.close();
+  }
+}
+
+function extentText(extents: Extent[]): string {
+  const stalls = extents.filter((e) => e.stalled);
+  if (stalls.length === 0) {
+    const least = Math.min(...extents.map((e) => e.rows));
+    return `ok in ${extents.length}/${extents.length} (≥ ${least} rows)`;
+  }
+  const at = stalls.map((e) => e.rows);
+  const low = Math.min(...at);
+  const high = Math.max(...at);
+  const where = low === high ? `${low}` : `${low}–${high}`;
+  return `stalls at row ${where} in ${stalls.length} of ${extents.length}`;
+}
+
+function exportText(c: ExportContents): string {
+  const fonts = c.fonts.map((f) => kb(f.bytes)).join(' + ') || 'none';
+  const maps = c.glyphMaps.map((g) => `${g.entries} names`).join(', ') || 'none';
+  return `fonts ${fonts}; glyph maps ${maps}`;
+}
+
+// ---- Main ----
+
+async function main(): Promise<void> {
+  const executable = findChromium();
+  if (!executable) throw new Error('No Chromium found (set CORVANTA_CHROMIUM or install chromium)');
+  const work = KEEP ?? makeTempDir();
+  mkdirSync(work, { recursive: true });
+  // A kept build is made for a fixed port, as the service address is built in.
+  const appPort = KEEP ? 47_913 : await freePort();
+  const barePort = await freePort();
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+  const appDir = join(work, 'app');
+  const bareDir = join(work, 'bare');
+  let standIn: StandIn | undefined;
+  let bareServer: Server | undefined;
+  let scripted: ScriptedService | undefined;
+  let browser: Browser | undefined;
+  const started = Date.now();
+  try {
+    if (!existsSync(join(appDir, 'index.html'))) {
+      const how = await timed('app build', () => buildApp(appDir, appOrigin));
+      log(`app built with ${how}`);
+    }
+    if (!existsSync(join(bareDir, 'index.html')))
+      await timed('bare build', () => buildBare(bareDir));
+    const appContents = exportContents(appDir);
+    const bareContents = exportContents(bareDir);
+
+    standIn = new StandIn(appPort, join(work, 'corvanta.db'), appDir);
+    await standIn.start();
+    bareServer = await serveStatic(bareDir, barePort);
+    const bareOrigin = `http://127.0.0.1:${barePort}`;
+
+    browser = await chromium.launch({
+      executablePath: executable,
+      args: [...CHROMIUM_ARGS, LOOPBACK_ONLY],
+    });
+    const loads = await timed('first loads', () => firstLoads(browser!, appOrigin, bareOrigin));
+    const icons: IconTiming[] = await timed('icons on slow 4G', async () => {
+      const out: IconTiming[] = [];
+      for (let run = 0; run < Math.min(RUNS, 3); run++) {
+        out.push(await iconTiming(browser!, appOrigin, DEMO_CODE, STAND_IN_HOME_TEXT, 4, SLOW_4G));
+      }
+      return out;
+    });
+    const audits = await timed('lighthouse', async () => ({
+      app: await lighthouse(`${appOrigin}/`, executable, work),
+      bare: await lighthouse(`${bareOrigin}/`, executable, work),
+    }));
+    await standIn.stop();
+    standIn = undefined;
+
+    // The scripted service takes the stand-in's port: the app's service address is built in.
+    scripted = new ScriptedService(appPort, appDir);
+    await scripted.start();
+    const big: Record<number, BigRun[]> = {};
+    const small: Record<number, SmallRun[]> = {};
+    await timed('large data', async () => {
+      scripted!.use({ tickets: BIG, systems: BIG, notes: BIG_NOTES, delays: {} });
+      for (const rate of CPU_RATES) big[rate] = [];
+      for (let run = 0; run < RUNS; run++) {
+        for (const rate of CPU_RATES) big[rate].push(await bigRun(browser!, scripted!, rate));
+      }
+    });
+    await timed('delayed answers', async () => {
+      const scenario: Scenario = {
+        tickets: SMALL,
+        systems: SMALL,
+        notes: SMALL_NOTES,
+        delays: DELAYS,
+      };
+      scripted!.use(scenario);
+      for (const rate of CPU_RATES) small[rate] = [];
+      for (let run = 0; run < RUNS; run++) {
+        for (const rate of CPU_RATES) small[rate].push(await smallRun(browser!, scripted!, rate));
+      }
+    });
+
+    // ---- Table ----
+    const rows: Row[] = [];
+    for (const rate of CPU_RATES) {
+      const a = loads.app[rate];
+      const b = loads.bare[rate];
+      const pick = (l: ColdLoad[], f: (c: ColdLoad) => number) => l.map(f);
+      const first = (c: ColdLoad) => c.headingPainted;
+      rows.push([
+        `Sign-in heading painted, ${rate} ×`,
+        spread(pick(a, first)),
+        spread(pick(b, first)),
+        ratio(median(pick(a, first)), median(pick(b, first))),
+        '≤ 0.5 ×',
+      ]);
+      rows.push([
+        `Sign-in heading in the DOM, ${rate} ×`,
+        spread(pick(a, (c) => c.headingInDom)),
+        spread(pick(b, (c) => c.headingInDom)),
+        ratio(median(pick(a, (c) => c.headingInDom)), median(pick(b, (c) => c.headingInDom))),
+        '',
+      ]);
+      rows.push([
+        `First contentful paint, ${rate} ×`,
+        spread(pick(a, (c) => c.fcp)),
+        spread(pick(b, (c) => c.fcp)),
+        ratio(median(pick(a, (c) => c.fcp)), median(pick(b, (c) => c.fcp))),
+        '≤ 0.5 ×',
+      ]);
+    }
+    const allApp = CPU_RATES.flatMap((r) => loads.app[r]);
+    const allBare = CPU_RATES.flatMap((r) => loads.bare[r]);
+    const appBytes = median(allApp.map((c) => c.bytes));
+    const bareBytes = median(allBare.map((c) => c.bytes));
+    rows.push([
+      'Bytes on first load, as served',
+      kb(appBytes),
+      kb(bareBytes),
+      ratio(appBytes, bareBytes),
+      '≤ 0.35 ×',
+    ]);
+    rows.push([
+      'Font bytes on first load',
+      kb(median(allApp.map((c) => c.fontBytes))),
+      kb(median(allBare.map((c) => c.fontBytes))),
+      '',
+      '',
+    ]);
+    rows.push([
+      'Fonts and glyph maps in the export',
+      exportText(appContents),
+      exportText(bareContents),
+      '',
+      'icons in use only',
+    ]);
+    rows.push([
+      'Script in the export (raw)',
+      kb(appContents.scriptBytes),
+      kb(bareContents.scriptBytes),
+      ratio(appContents.scriptBytes, bareContents.scriptBytes),
+      '',
+    ]);
+    rows.push([
+      'Font bytes through home, slow 4G',
+      spread(
+        icons.map((i) => i.fontBytes),
+        kb,
+      ),
+      '',
+      '',
+      'a few KB',
+    ]);
+    rows.push([
+      'Icons after the home text, slow 4G, 4 ×',
+      spread(icons.map((i) => i.lag)),
+      '',
+      '',
+      '≤ 0 ms',
+    ]);
+    const lh = (r: LighthouseResult) => `${r.score} (LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)})`;
+    rows.push([
+      'Lighthouse mobile Performance, sign-in',
+      lh(audits.app),
+      lh(audits.bare),
+      '',
+      '≥ 95',
+    ]);
+
+    const bigRows: Row[] = [];
+    const extents = CPU_RATES.flatMap((r) => big[r].map((b) => b.extent));
+    bigRows.push([
+      `${count(BIG)} tickets: Tickets → Systems → Tickets, then scroll`,
+      extentText(extents),
+      '',
+      '',
+      'never stalls',
+    ]);
+    for (const rate of CPU_RATES) {
+      bigRows.push([
+        `Tab switch, ${count(BIG)} tickets, ${rate} ×`,
+        spread(big[rate].flatMap((b) => b.switches)),
+        '',
+        '',
+        rate === 4 ? '≤ 100 ms' : '',
+      ]);
+    }
+    for (const rate of CPU_RATES) {
+      bigRows.push([
+        `Tab switch, ${count(SMALL)} tickets, ${rate} ×`,
+        spread(small[rate].flatMap((s) => s.switches)),
+        '',
+        '',
+        '',
+      ]);
+    }
+    for (const rate of CPU_RATES) {
+      bigRows.push([
+        `Longest task scrolling ${count(BIG)} tickets, ${rate} ×`,
+        spread(
+          big[rate].map((b) => b.scroll.longestTask),
+          task,
+        ),
+        '',
+        '',
+        rate === 4 ? '≤ 100 ms' : '≤ 50 ms',
+      ]);
+      bigRows.push([
+        `Longest frame gap scrolling ${count(BIG)} tickets, ${rate} ×`,
+        spread(big[rate].map((b) => b.scroll.longestFrameGap)),
+        '',
+        '',
+        '',
+      ]);
+    }
+    for (const rate of CPU_RATES) {
+      const after = small[rate].map((s) => s.homeAfterAnswer);
+      bigRows.push([
+        `Home after the sign-in answer, delays 300/600/900 ms, ${rate} ×`,
+        `${(median(after) / LONGEST_DELAY).toFixed(2)} × ${LONGEST_DELAY} ms ` +
+          `(${ms(median(after))}; ${ms(Math.min(...after))}–${ms(Math.max(...after))})`,
+        '',
+        '',
+        '≤ 1.1 ×',
+      ]);
+    }
+    for (const rate of CPU_RATES) {
+      bigRows.push([
+        `Ticket detail, ${count(BIG_NOTES)} notes: tap to first note, ${rate} ×`,
+        spread(big[rate].map((b) => b.detailMs)),
+        '',
+        '',
+        '',
+      ]);
+      bigRows.push([
+        `Ticket detail, ${count(SMALL_NOTES)} notes: tap to first note, ${rate} ×`,
+        spread(small[rate].map((s) => s.detailMs)),
+        '',
+        '',
+        '',
+      ]);
+    }
+
+    printTable(
+      `First screen, app (served by the stand-in) vs bare app (static, gzip), Chromium 390 × 844, ` +
+        `cold loads, median (range) of ${RUNS} per CPU rate`,
+      rows,
+    );
+    printTable(
+      `Home screen on the scripted service (company "${COMPANY_NAME}"), median (range) of ${RUNS} runs`,
+      bigRows,
+    );
+    console.log(`\nWhole bench: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  } finally {
+    await browser?.close();
+    await standIn?.stop();
+    await scripted?.stop();
+    if (bareServer) await close(bareServer);
+    if (!KEEP) removeDir(work);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,217 @@
+// Runs in the page before any of its own scripts: records paints, long tasks and the first frame
+// in which chosen content is on screen. Plain browser script; the bench calls `window.__bench`.
+(() => {
+  const bench = {
+    marks: {},
+    longTasks: [],
+    paints: {},
+    frames: undefined,
+  };
+  window.__bench = bench;
+  const now = () => performance.now();
+
+  /** Calls back after the next frame has been produced: a task posted from rAF runs after paint. */
+  function afterFrame(callback) {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => callback(now());
+      channel.port2.postMessage(0);
+    });
+  }
+
+  /** Drawn and in the viewport: not hidden, transparent, collapsed or parked off screen. */
+  function onScreen(el) {
+    if (!el || !el.isConnected) return false;
+    if (
+      el.checkVisibility &&
+      !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    ) {
+      return false;
+    }
+    const r = el.getBoundingClientRect();
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.right > 0 &&
+      r.top < innerHeight &&
+      r.left < innerWidth
+    );
+  }
+
+  /**
+   * Elements whose whole text is `text` (a string or a RegExp): those with the role when one is
+   * given, else the parents of matching text nodes. Text nodes are walked rather than every
+   * element's text read, so that the check stays cheap when run in every frame.
+   */
+  function withText(text, role) {
+    const matches = typeof text === 'string' ? (t) => t === text : (t) => text.test(t);
+    const out = [];
+    if (role) {
+      for (const el of document.querySelectorAll(`[role="${role}"]`)) {
+        if (matches(el.textContent.trim())) out.push(el);
+      }
+      return out;
+    }
+    if (!document.body) return out;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (matches(node.data.trim()) && node.parentElement) out.push(node.parentElement);
+    }
+    return out;
+  }
+
+  const textOnScreen = (text, role) => withText(text, role).some(onScreen);
+
+  // Icons are either inline SVG or glyphs of an icon font in the private-use areas; a glyph only
+  // shows as an icon once its font has loaded.
+  const ICON_GLYPH = /[\uE000-\uF8FF]|[\uDB80-\uDBFF][\uDC00-\uDFFF]/;
+  const unquote = (name) => name.trim().replace(/^["']|["']$/g, '');
+
+  function fontLoaded(familyList) {
+    const wanted = familyList.split(',').map(unquote);
+    let found = false;
+    for (const face of document.fonts) {
+      if (!wanted.includes(unquote(face.family))) continue;
+      found = true;
+      if (face.status !== 'loaded') return false;
+    }
+    return found;
+  }
+
+  /** Whether every icon shown inside the elements matching `scope` is drawn, and there is one. */
+  function iconsShown(scope) {
+    let icons = 0;
+    for (const root of document.querySelectorAll(scope)) {
+      for (const svg of root.querySelectorAll('svg')) if (onScreen(svg)) icons++;
+      for (const el of root.querySelectorAll('div, span')) {
+        if (el.childElementCount !== 0 || !ICON_GLYPH.test(el.textContent) || !onScreen(el)) {
+          continue;
+        }
+        if (!fontLoaded(getComputedStyle(el).fontFamily)) return false;
+        icons++;
+      }
+    }
+    return icons > 0;
+  }
+
+  // A wait for content that never shows fails instead of hanging the bench.
+  const GIVE_UP_MS = 60000;
+
+  /** Resolves with `{ seen, painted }` for the first frame in which `test()` holds. */
+  function firstFrame(name, test) {
+    const since = now();
+    return new Promise((resolve, reject) => {
+      const tick = () => {
+        if (!test()) {
+          if (now() - since > GIVE_UP_MS) {
+            reject(new Error(`"${name}" did not show within ${GIVE_UP_MS} ms`));
+            return;
+          }
+          requestAnimationFrame(tick);
+          return;
+        }
+        const seen = now();
+        afterFrame((painted) => {
+          bench.marks[name] = { seen, painted };
+          resolve(bench.marks[name]);
+        });
+      };
+      tick();
+    });
+  }
+
+  bench.textOnScreen = textOnScreen;
+  bench.iconsShown = iconsShown;
+  bench.firstFrame = firstFrame;
+  bench.watchText = (name, text, role) => firstFrame(name, () => textOnScreen(text, role));
+  bench.watchIcons = (name, scope) => firstFrame(name, () => iconsShown(scope));
+
+  // The first time a heading with the given text is in the document (any mutation may add it,
+  // including the HTML parser), then the first frame in which it is drawn.
+  bench.watchHeading = (name, text) => {
+    const found = () => withText(text, 'heading').length > 0;
+    const record = () => {
+      if (bench.marks[`${name}:dom`] === undefined && found()) {
+        bench.marks[`${name}:dom`] = now();
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(record);
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    record();
+    return bench.watchText(name, text, 'heading');
+  };
+
+  // Watches start on the click that should bring their content, not before: a check in every frame
+  // while the page waits for input would delay the input itself.
+  bench.onNextClick = (start) =>
+    new Promise((resolve, reject) => {
+      window.addEventListener('click', () => start().then(resolve, reject), {
+        capture: true,
+        once: true,
+      });
+    });
+
+  /** Time of the next click's input event, and the first frame after it in which `text` shows. */
+  bench.armSwitch = (name, text, role) => {
+    delete bench.marks[name];
+    return new Promise((resolve, reject) => {
+      window.addEventListener(
+        'click',
+        (event) => {
+          const pressed = event.timeStamp;
+          firstFrame(`${name}:frame`, () => textOnScreen(text, role)).then(({ painted }) => {
+            bench.marks[name] = { pressed, painted, ms: painted - pressed };
+            resolve(bench.marks[name]);
+          }, reject);
+        },
+        { capture: true, once: true },
+      );
+    });
+  };
+
+  /** The longest gap between frames from now until `stopFrames`, and the long tasks between. */
+  bench.startFrames = () => {
+    const state = { from: now(), last: now(), longest: 0, running: true };
+    bench.frames = state;
+    const tick = (t) => {
+      if (!state.running) return;
+      state.longest = Math.max(state.longest, t - state.last);
+      state.last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  bench.stopFrames = () => {
+    const state = bench.frames;
+    state.running = false;
+    const to = now();
+    const tasks = bench.longTasks.filter((t) => t.start >= state.from && t.start <= to);
+    return {
+      longestFrameGap: state.longest,
+      longestTask: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+      longTasks: tasks.length,
+    };
+  };
+
+  /** When the answer to a request whose path ends with `suffix` finished arriving. */
+  bench.responseEnd = (suffix) => {
+    const entries = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.endsWith(suffix));
+    return entries.length ? entries[entries.length - 1].responseEnd : undefined;
+  };
+
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.paints[e.name] = e.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // An engine without these entry types leaves the figures empty.
+  }
+})();

@@ -1,0 +1,193 @@
+#!/usr/bin/env node
+// Builds the web app for one service address: Expo's web export, then the sign-in screen rendered
+// into index.html so that it paints before the script arrives, then brotli and gzip siblings of
+// every compressible file for the server to hand out as they are.
+//   node scripts/build-web.js --out-dir dist --service-base-url http://127.0.0.1:8080
+'use strict';
+
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const zlib = require('node:zlib');
+
+const ROOT = path.dirname(require.resolve('../package.json'));
+const ICON_FONT = path.join(ROOT, 'src', 'components', 'icons.generated.ttf');
+
+// Extensions worth compressing; source maps are left alone (never sent to users' browsers).
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.ttf',
+  '.svg',
+  '.ico',
+  '.webmanifest',
+]);
+
+class BuildError extends Error {}
+
+function tail(result) {
+  return `${result.stdout ?? ''}\n${result.stderr ?? ''}`.trim().slice(-4000);
+}
+
+/**
+ * `expo export --platform web` into outDir with the address inlined. Each export gets a cache
+ * folder of its own: Metro's cache keeps EXPO_PUBLIC_ values inlined by an earlier build, and two
+ * builds at once (for two addresses) would otherwise read each other's.
+ */
+function exportWeb(outDir, env, stdio) {
+  let cli;
+  try {
+    cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
+  } catch {
+    throw new BuildError('Expo is not installed. Run "npm install" first.');
+  }
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanta-web-build-'));
+  try {
+    const result = spawnSync(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: ROOT,
+        env: { ...env, TMPDIR: cache, TMP: cache, TEMP: cache },
+        stdio,
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    );
+    if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html'))) {
+      throw new BuildError(`The web export failed (status ${result.status}):\n${tail(result)}`);
+    }
+  } finally {
+    fs.rmSync(cache, { recursive: true, force: true });
+  }
+}
+
+/** Runs the app's modules in a child Node and returns the first screen's markup and styles. */
+function renderFirstScreen(env) {
+  const result = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'render-first-screen.js')],
+    {
+      cwd: ROOT,
+      env,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  return readRenderedPage(result);
+}
+
+/** The render's answer, or a BuildError: a page without its first screen must never ship. */
+function readRenderedPage(result) {
+  let page;
+  try {
+    page = result.status === 0 ? JSON.parse(result.stdout) : undefined;
+  } catch {
+    page = undefined;
+  }
+  const fields = ['html', 'css', 'iconFontFamily'];
+  if (!page || fields.some((f) => typeof page[f] !== 'string' || page[f] === '')) {
+    throw new BuildError(
+      `Rendering the first screen failed (status ${result.status}):\n${tail(result)}`,
+    );
+  }
+  if (!/<input\b/.test(page.html) || !/role="heading"/.test(page.html)) {
+    throw new BuildError(
+      `The rendered first screen has no heading or field:\n${page.html.slice(0, 2000)}`,
+    );
+  }
+  return page;
+}
+
+/** The export's index.html with the rendered screen in #root and its styles in the head. */
+function withFirstScreen(indexHtml, page, fontBase64) {
+  const root = /<div id="root">\s*<\/div>/;
+  if (!root.test(indexHtml)) throw new BuildError('index.html has no empty <div id="root"></div>');
+  if (!indexHtml.includes('</head>')) throw new BuildError('index.html has no </head>');
+  // Declared where the icon font loader looks for it, so icons draw on the first frame that
+  // needs them, without a request of their own.
+  const fontFace =
+    `<style id="expo-generated-fonts">@font-face{font-family:${JSON.stringify(page.iconFontFamily)};` +
+    `src:url(data:font/ttf;base64,${fontBase64}) format("truetype");font-display:block}</style>`;
+  return indexHtml
+    .replace('</head>', () => `${page.css}${fontFace}</head>`)
+    .replace(root, () => `<div id="root">${page.html}</div>`);
+}
+
+function filesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : entry.isFile() ? [full] : [];
+  });
+}
+
+/** Writes name.br and name.gz beside every compressible file, at the codecs' best settings. */
+function compressTree(dir) {
+  const written = [];
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;
+    const data = fs.readFileSync(file);
+    const brotli = zlib.brotliCompressSync(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        [zlib.constants.BROTLI_PARAM_MODE]:
+          path.extname(file) === '.ttf'
+            ? zlib.constants.BROTLI_MODE_FONT
+            : zlib.constants.BROTLI_MODE_TEXT,
+      },
+    });
+    fs.writeFileSync(`${file}.br`, brotli);
+    fs.writeFileSync(
+      `${file}.gz`,
+      zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION }),
+    );
+    written.push(file);
+  }
+  return written;
+}
+
+/**
+ * Builds the web app into outDir for the service at serviceBaseUrl. Throws when any step fails,
+ * so that no page without its first screen is ever served. stdio 'pipe' keeps Expo's output for
+ * the error message instead of printing it.
+ */
+function buildWeb({ outDir, serviceBaseUrl, env = process.env, stdio = 'inherit' }) {
+  if (!outDir || !serviceBaseUrl) throw new BuildError('buildWeb needs outDir and serviceBaseUrl');
+  const out = path.resolve(ROOT, outDir);
+  const buildEnv = { ...env, EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl };
+  exportWeb(out, buildEnv, stdio === 'inherit' ? ['ignore', 'inherit', 'inherit'] : 'pipe');
+  const page = renderFirstScreen(buildEnv);
+  const index = path.join(out, 'index.html');
+  const font = fs.readFileSync(ICON_FONT).toString('base64');
+  fs.writeFileSync(index, withFirstScreen(fs.readFileSync(index, 'utf8'), page, font));
+  compressTree(out);
+}
+
+function argValue(argv, name) {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+}
+
+module.exports = { buildWeb, withFirstScreen, readRenderedPage, compressTree, BuildError };
+
+if (require.main === module) {
+  const argv = process.argv.slice(2);
+  const outDir = argValue(argv, '--out-dir') ?? 'dist';
+  const serviceBaseUrl =
+    argValue(argv, '--service-base-url') ?? process.env.EXPO_PUBLIC_SERVICE_BASE_URL;
+  if (!serviceBaseUrl) {
+    console.error('Usage: node scripts/build-web.js [--out-dir dir] --service-base-url <origin>');
+    process.exit(2);
+  }
+  try {
+    buildWeb({ outDir, serviceBaseUrl });
+    console.log(`Built the web app in ${outDir} for ${serviceBaseUrl}`);
+  } catch (err) {
+    console.error(`\n${err instanceof BuildError ? err.message : err.stack}`);
+    process.exit(1);
+  }
+}

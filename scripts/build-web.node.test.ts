@@ -1,0 +1,123 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { BuildError, compressTree, readRenderedPage, withFirstScreen } from './build-web';
+
+const PAGE = {
+  html: '<div role="heading" aria-level="1">Sign in</div><input aria-label="Access code"/>',
+  css: '<style id="react-native-stylesheet">.r-1{flex:1}</style>',
+  iconFontFamily: 'corvanta-icons',
+};
+const INDEX =
+  '<!DOCTYPE html><html><head><title>Corvanta</title></head>' +
+  '<body><div id="root"></div><script src="/_expo/static/js/web/main.js" defer></script></body></html>';
+
+const rendered = (stdout: string, status = 0) => ({ status, stdout, stderr: 'render trace' });
+
+describe('the rendered first screen', () => {
+  it('is read from the render step', () => {
+    expect(readRenderedPage(rendered(JSON.stringify(PAGE)))).toEqual(PAGE);
+  });
+
+  it.each([
+    ['the render step failed', rendered(JSON.stringify(PAGE), 1), 'status 1'],
+    ['it printed no JSON', rendered('TypeError: x is undefined'), 'failed'],
+    ['its markup is empty', rendered(JSON.stringify({ ...PAGE, html: '' })), 'failed'],
+    ['its styles are missing', rendered(JSON.stringify({ ...PAGE, css: undefined })), 'failed'],
+    [
+      'it has no field',
+      rendered(JSON.stringify({ ...PAGE, html: '<div role="heading">Sign in</div>' })),
+      'no heading or field',
+    ],
+    [
+      'it has no heading',
+      rendered(JSON.stringify({ ...PAGE, html: '<div>Sign in</div><input/>' })),
+      'no heading or field',
+    ],
+  ])('stops the build when %s', (_case, result, message) => {
+    expect(() => readRenderedPage(result)).toThrow(BuildError);
+    expect(() => readRenderedPage(result)).toThrow(message);
+  });
+});
+
+describe('the page with its first screen', () => {
+  it('holds the markup in #root and the styles and icon face in the head', () => {
+    const html = withFirstScreen(INDEX, PAGE, 'AAEC');
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain(PAGE.css);
+    expect(head).toContain(
+      '@font-face{font-family:"corvanta-icons";src:url(data:font/ttf;base64,AAEC)',
+    );
+    expect(html).toContain(`<div id="root">${PAGE.html}</div><script`);
+    // Markup with $-patterns is inserted as written.
+    expect(withFirstScreen(INDEX, { ...PAGE, html: "<input/>$&$'" }, '')).toContain(
+      '<div id="root"><input/>$&$\'</div>',
+    );
+  });
+
+  it.each([
+    ['has no root element', INDEX.replace('<div id="root"></div>', '')],
+    ['already has content in its root', INDEX.replace('<div id="root">', '<div id="root">x')],
+    ['has no head', INDEX.replace('</head>', '')],
+  ])('fails when the exported page %s', (_case, index) => {
+    expect(() => withFirstScreen(index, PAGE, '')).toThrow(BuildError);
+  });
+});
+
+describe('precompression', () => {
+  let dir: string;
+  const files: Record<string, string> = {
+    'index.html': '<html>'.repeat(50),
+    '_expo/static/js/web/main.js': 'var a = 1;'.repeat(100),
+    '_expo/static/js/web/main.js.map': '{"version":3}',
+    'assets/icons.ttf': '\u0000\u0001font'.repeat(20),
+    'assets/logo.png': '\u0089PNG',
+    'metadata.json': '{}',
+  };
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'corvanta-compress-'));
+    for (const [rel, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(dir, rel)), { recursive: true });
+      writeFileSync(join(dir, rel), text);
+    }
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const listed = (d: string): string[] =>
+    readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? listed(join(d, e.name)) : [relative(dir, join(d, e.name))],
+    );
+
+  it('writes brotli and gzip siblings of text, script, data and font files only', () => {
+    compressTree(dir);
+    const siblings = listed(dir)
+      .filter((f) => /\.(br|gz)$/.test(f))
+      .sort();
+    expect(siblings).toEqual(
+      [
+        '_expo/static/js/web/main.js.br',
+        '_expo/static/js/web/main.js.gz',
+        'assets/icons.ttf.br',
+        'assets/icons.ttf.gz',
+        'index.html.br',
+        'index.html.gz',
+        'metadata.json.br',
+        'metadata.json.gz',
+      ].sort(),
+    );
+    for (const rel of ['index.html', '_expo/static/js/web/main.js', 'assets/icons.ttf']) {
+      const original = readFileSync(join(dir, rel));
+      expect(brotliDecompressSync(readFileSync(join(dir, `${rel}.br`)))).toEqual(original);
+      expect(gunzipSync(readFileSync(join(dir, `${rel}.gz`)))).toEqual(original);
+    }
+  });
+
+  it('leaves no siblings of siblings when run again', () => {
+    compressTree(dir);
+    compressTree(dir);
+    expect(listed(dir).filter((f) => /\.(br|gz)\.(br|gz)$/.test(f))).toEqual([]);
+  });
+});

@@ -1,0 +1,28 @@
+// Bundled for Node by render-first-screen.js: the app's first screen (the sign-in screen) through
+// react-native-web's server rendering.
+import type { ReactElement } from 'react';
+import { renderToString } from 'react-dom/server';
+import { AppRegistry } from 'react-native';
+
+import { AppIconFontFamily } from '../src/components/AppIcon';
+import '../src/main';
+import { AppKey } from '../src/startApp.web';
+
+// react-native-web's server rendering, which React Native's own typings do not describe.
+type WebAppRegistry = {
+  getApplication(
+    key: string,
+    params: { initialProps: object },
+  ): { element: ReactElement; getStyleElement(): ReactElement };
+};
+
+export function render(): { html: string; css: string; iconFontFamily: string } {
+  const { element, getStyleElement } = (AppRegistry as unknown as WebAppRegistry).getApplication(
+    AppKey,
+    { initialProps: {} },
+  );
+  const html = renderToString(element);
+  // After the render: the style sheet now holds the rules that the render used.
+  const css = renderToString(getStyleElement());
+  return { html, css, iconFontFamily: AppIconFontFamily };
+}

@@ -1,0 +1,57 @@
+import { useEffect } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+
+/** Said when a screen's load starts and when it has succeeded; a failure says its own message. */
+export const LoadingAnnouncement = 'Loading…';
+export const LoadedAnnouncement = 'Loaded';
+
+export type AnnouncerProps = {
+  /** What to say; the empty text says nothing. */
+  text: string;
+  /** A failure: said at once, interrupting, rather than when the reader is idle. */
+  urgent?: boolean;
+  /** Changes to say the same text again, e.g. a second copy of the same number. */
+  id?: number;
+};
+
+/**
+ * Tells a screen reader what just happened without moving its focus. On the web, two live regions
+ * that stay in the page (a region added together with its text is often not read): `status` for
+ * news, `alert` for failures. Each text is a new node, so repeating one is read again. Elsewhere,
+ * the platform's own announcement.
+ */
+export function Announcer({ text, urgent = false, id = 0 }: AnnouncerProps) {
+  const web = Platform.OS === 'web';
+  useEffect(() => {
+    if (!web && text !== '') AccessibilityInfo.announceForAccessibility(text);
+  }, [web, text, id]);
+  if (!web) return null;
+  const line =
+    text === '' ? null : (
+      <Text key={`${id}:${text}`} style={styles.unseen}>
+        {text}
+      </Text>
+    );
+  return (
+    <View style={styles.unseen}>
+      <View accessible role="status" aria-live="polite" style={styles.unseen}>
+        {urgent ? null : line}
+      </View>
+      <View accessible role="alert" aria-live="assertive" style={styles.unseen}>
+        {urgent ? line : null}
+      </View>
+    </View>
+  );
+}
+
+// Drawn nowhere (no box at all, so nothing on screen reads it twice) but still in the
+// accessibility tree, which `display: none` or `visibility: hidden` would take it out of.
+const styles = StyleSheet.create({
+  unseen: {
+    position: 'absolute',
+    width: 0,
+    height: 0,
+    overflow: 'hidden',
+    pointerEvents: 'none',
+  },
+});

@@ -1,0 +1,20 @@
+// The runtime's web set-up (polyfills, lazy bundles), as Expo's start routine would bring it.
+import 'expo';
+import './webAnimationDriver';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+
+/** The name under which the build-time render and the browser both know the root. */
+export const AppKey = 'main';
+
+/**
+ * Registers the root and, in a browser, attaches it to #root. The built page already holds the
+ * first screen rendered at build time; the app then adopts that markup (hydrates it) instead of
+ * drawing it again. Under Node, at build time, it only registers.
+ */
+export function startApp(root: ComponentType): void {
+  AppRegistry.registerComponent(AppKey, () => root);
+  if (typeof document === 'undefined') return;
+  const rootTag = document.getElementById('root');
+  AppRegistry.runApplication(AppKey, { rootTag, hydrate: rootTag?.hasChildNodes() === true });
+}
