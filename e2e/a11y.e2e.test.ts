@@ -499,7 +499,9 @@ browserDescribe(SUITE, () => {
         }
         for (const e of document.querySelectorAll<HTMLElement>('[dir=auto]')) {
           const r = e.getBoundingClientRect();
-          if (r.width === 0 || getComputedStyle(e).visibility === 'hidden') continue;
+          // Only what is drawn: a tab not chosen is hidden by visibility or skipped by
+          // content-visibility, and its layout waits until it is shown again.
+          if (r.width === 0 || !e.checkVisibility({ visibilityProperty: true })) continue;
           if (!e.textContent?.trim()) continue;
           // Titles limited to several lines are cut by design; a one-line cut is not.
           if (getComputedStyle(e).webkitLineClamp !== 'none') continue;
