@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { eventually, exactText, screens, Session, visible } from './browser';
+import { eventually, exactText, screens, Session, touchFling, visible } from './browser';
 import {
   buildWebApp,
   CHROMIUM_ARGS,
@@ -121,37 +121,32 @@ browserDescribe('long lists in a browser', () => {
   test('after Tickets → fling → Systems → Tickets, touch flings keep bringing new entries', async () => {
     const p = await signedIn();
     const cdp = await session!.context.newCDPSession(p);
-    // A thumb's fling up the middle of the screen, made of real touch events: Chromium's
-    // synthesized touch scroll gesture scrolls nothing in a headless browser, not even a bare
-    // page, so a list could never be seen to extend with it.
-    const fling = async (distance: number, steps: number) => {
-      const at = (y: number) => ({ touchPoints: [{ x: 195, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(600) });
-      for (let i = 1; i <= steps; i++) {
-        await cdp.send('Input.dispatchTouchEvent', {
-          type: 'touchMove',
-          ...at(600 - (distance * i) / steps),
-        });
-        await new Promise((resolve) => setTimeout(resolve, 16));
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      // The fling's momentum runs out.
-      await new Promise((resolve) => setTimeout(resolve, 700));
-    };
+    // As the benchmark flings, a thumb in the middle of a phone screen.
+    const fling = (distance: number, speed: number) =>
+      touchFling(cdp, { x: 195, y: 600, distance, speed });
     await screens.tab(p, 'Tickets').click();
     await visible(openHeading(p));
     // Scrolled away from the top before it is hidden: the position it must come back to.
-    await fling(450, 12);
+    await fling(4_500, 1_500);
+    const entryAt = () =>
+      p.evaluate(() => {
+        const text = document.elementFromPoint(195, 400)?.closest('[role="button"]')?.textContent;
+        return /#(\d+) · /.exec(text ?? '')?.[1];
+      });
+    const left = await entryAt();
+    expect(Number(left)).toBeGreaterThan(FIRST_NUMBER + 20);
     await screens.tab(p, 'Systems').click();
     await visible(exactText(p, 'Your systems'));
     await screens.tab(p, 'Tickets').click();
     await visible(openHeading(p));
+    // Back where it was left.
+    expect(await entryAt()).toBe(left);
 
     const seen = new Set<number>(await seenNumbers(p));
     const history: number[] = [seen.size];
     // Three flings in a row that bring nothing new is a stalled list.
     for (let idle = 0; seen.size < 300 && idle < 3; ) {
-      await fling(500, 6);
+      await fling(5_000, 6_000);
       const before = seen.size;
       for (const n of await seenNumbers(p)) seen.add(n);
       idle = seen.size > before ? 0 : idle + 1;
