@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { ARTIFACTS, sleep } from './harness';
 
@@ -87,6 +87,37 @@ export class Session {
 const POLICY_LISTENER = `document.addEventListener('securitypolicyviolation', (event) => {
   window.__reportPolicyViolation(event.effectiveDirective + ': ' + (event.blockedURI || 'inline'));
 });`;
+
+/** How a thumb flings: where it lands, how far up it travels, and how fast (px per second). */
+export type Fling = { x: number; y: number; distance: number; speed: number };
+
+const FRAME_MS = 16;
+// A thumb's longest stroke on a phone screen; a longer fling is made of several strokes.
+const STROKE = 500;
+
+/**
+ * A touch fling up the screen, made of touch events dispatched one frame apart, and the momentum
+ * it leaves run out. Chromium's synthesized touch scroll gesture scrolls nothing in a headless
+ * browser, not even a bare page, so it cannot show whether a list extends.
+ */
+export async function touchFling(
+  cdp: CDPSession,
+  { x, y, distance, speed }: Fling,
+): Promise<void> {
+  const step = Math.max(1, (speed * FRAME_MS) / 1000);
+  for (let left = distance; left > 0; left -= STROKE) {
+    const stroke = Math.min(STROKE, left, y);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let moved = step; ; moved += step) {
+      const to = y - Math.min(moved, stroke);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: to }] });
+      await sleep(FRAME_MS);
+      if (moved >= stroke) break;
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await sleep(700);
+}
 
 export function slug(name: string): string {
   return name

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { screens } from '../../e2e/browser';
+import { screens, touchFling } from '../../e2e/browser';
 import { sleep } from '../../e2e/harness';
 
 const PROBE = readFileSync(join(__dirname, 'probe.js'), 'utf8');
@@ -259,15 +259,7 @@ export async function flingDown(
 ): Promise<ScrollLoad> {
   const cdp = await probe.context.newCDPSession(probe.page);
   await probe.run('window.__bench.startFrames()');
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 195,
-    y: 600,
-    yDistance: -distance,
-    speed,
-    gestureSourceType: 'touch',
-    repeatCount: 1,
-  });
-  await sleep(300);
+  await touchFling(cdp, { x: 195, y: 600, distance, speed });
   const load = await probe.run<ScrollLoad>('window.__bench.stopFrames()');
   await cdp.detach();
   return load;
@@ -302,13 +294,7 @@ export async function flingToEnd(
   let idle = 0;
   try {
     for (;;) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 195,
-        y: 600,
-        yDistance: -5_000,
-        speed: 6_000,
-        gestureSourceType: 'touch',
-      });
+      await touchFling(cdp, { x: 195, y: 600, distance: 5_000, speed: 6_000 });
       const before = seen.size;
       for (const n of await probe.run<number[]>(RENDERED_ROWS)) seen.add(n);
       idle = seen.size > before ? 0 : idle + 1;

@@ -6,6 +6,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -155,6 +156,45 @@ const _Sheet = memo(SupportSheet);
 
 type Notice = { text: string; shown: boolean; count: number };
 
+type TabTouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+// The web sees the selected tab only through aria-selected, and its name only through aria-label
+// (the bar draws each label twice for its animation). As in any tab list, only the selected tab is
+// a keyboard stop and the arrow keys move between tabs. A plain pressable: the bar's own indicator
+// shows the choice, and a ripple per press would cost a frame of its own.
+function TabItem({
+  index,
+  itemRef,
+  onKey,
+  accessibilityState,
+  accessibilityLabel,
+  ...props
+}: Omit<TabTouchableProps, 'key' | 'route' | 'borderless' | 'centered' | 'rippleColor'> & {
+  index: number;
+  itemRef: (view: View | null) => void;
+  onKey: (key: string, index: number) => boolean;
+}) {
+  const selected = accessibilityState?.selected === true;
+  return (
+    <Pressable
+      {...(props as PressableProps)}
+      ref={itemRef}
+      accessibilityLabel={accessibilityLabel}
+      aria-label={accessibilityLabel}
+      accessibilityState={accessibilityState}
+      aria-selected={selected}
+      {...(web && {
+        tabIndex: selected ? 0 : -1,
+        onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+          if (onKey(event.key, index)) event.preventDefault();
+        },
+      })}
+    />
+  );
+}
+
 // The indicator moves at once: its animation would redraw every item on each frame of a switch.
 const barTheme = { animation: { scale: 0 } };
 
@@ -197,6 +237,30 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
     (tabItems.current[next] as unknown as { focus?: () => void } | null)?.focus?.();
     return true;
   }, []);
+  const renderTab = useCallback(
+    ({
+      key,
+      route: item,
+      borderless: _borderless,
+      centered: _centered,
+      rippleColor: _rippleColor,
+      ...props
+    }: TabTouchableProps) => {
+      const index = tabRoutes.findIndex((r) => r.key === item.key);
+      return (
+        <TabItem
+          key={key}
+          {...props}
+          index={index}
+          itemRef={(view) => {
+            tabItems.current[index] = view;
+          }}
+          onKey={onTabKey}
+        />
+      );
+    },
+    [onTabKey],
+  );
 
   const signOut = useSignOut();
 
@@ -260,43 +324,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
       <View role="navigation">
         <BottomNavigation.Bar
           navigationState={{ index: _tab, routes: tabRoutes }}
-          // The web sees the selected tab only through aria-selected, and its name only through
-          // aria-label (the bar draws each label twice for its animation). As in any tab list,
-          // only the selected tab is a keyboard stop and the arrow keys move between tabs. A plain
-          // pressable: the bar's own indicator shows the choice, and a ripple per press would
-          // cost a frame of its own.
-          renderTouchable={({
-            key,
-            route: item,
-            accessibilityState,
-            accessibilityLabel,
-            borderless: _borderless,
-            centered: _centered,
-            rippleColor: _rippleColor,
-            ...props
-          }) => {
-            const index = tabRoutes.findIndex((r) => r.key === item.key);
-            const selected = accessibilityState?.selected === true;
-            return (
-              <Pressable
-                key={key}
-                {...(props as PressableProps)}
-                ref={(view: View | null) => {
-                  tabItems.current[index] = view;
-                }}
-                accessibilityLabel={accessibilityLabel}
-                aria-label={accessibilityLabel}
-                accessibilityState={accessibilityState}
-                aria-selected={selected}
-                {...(Platform.OS === 'web' && {
-                  tabIndex: selected ? 0 : -1,
-                  onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-                    if (onTabKey(event.key, index)) event.preventDefault();
-                  },
-                })}
-              />
-            );
-          }}
+          renderTouchable={renderTab}
           theme={barTheme}
           onTabPress={chooseTab}
         />
