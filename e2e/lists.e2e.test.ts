@@ -108,6 +108,54 @@ browserDescribe('long lists in a browser', () => {
     expect(last).toBeGreaterThan(FIRST_NUMBER + HISTORY + 100);
   });
 
+  // The numbers of the ticket entries that can be seen now in the shown tab.
+  const seenNumbers = (p: Page) =>
+    p.evaluate(() =>
+      [...document.querySelectorAll('[role="button"]')]
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+        .map((el) => /#(\d+) · /.exec(el.textContent ?? '')?.[1])
+        .filter((n): n is string => n !== undefined)
+        .map(Number),
+    );
+
+  test('after Tickets → fling → Systems → Tickets, touch flings keep bringing new entries', async () => {
+    const p = await signedIn();
+    const cdp = await session!.context.newCDPSession(p);
+    // A thumb's fling in the middle of the list, as far and as fast as given.
+    const fling = (distance: number, speed: number) =>
+      cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 600,
+        yDistance: -distance,
+        speed,
+        gestureSourceType: 'touch',
+      });
+    await screens.tab(p, 'Tickets').click();
+    await visible(openHeading(p));
+    // Scrolled away from the top before it is hidden: the position it must come back to.
+    await fling(4_500, 1_500);
+    await screens.tab(p, 'Systems').click();
+    await visible(exactText(p, 'Your systems'));
+    await screens.tab(p, 'Tickets').click();
+    await visible(openHeading(p));
+
+    const seen = new Set<number>(await seenNumbers(p));
+    const history: number[] = [seen.size];
+    // Three flings in a row that bring nothing new is a stalled list.
+    for (let idle = 0; seen.size < 300 && idle < 3; ) {
+      await fling(5_000, 6_000);
+      const before = seen.size;
+      for (const n of await seenNumbers(p)) seen.add(n);
+      idle = seen.size > before ? 0 : idle + 1;
+      history.push(seen.size);
+    }
+    // The counts after each fling tell a list that never moved from one that stopped later.
+    expect(`${seen.size} entries seen (after each fling: ${history.join(', ')})`).toMatch(
+      /^([3-9]\d\d|\d{4,}) entries/,
+    );
+    await cdp.detach();
+  });
+
   test('a hidden tab keeps its size but takes no touches and is hidden from assistive technology', async () => {
     const p = await signedIn();
     await screens.tab(p, 'Tickets').click();

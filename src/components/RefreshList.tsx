@@ -54,7 +54,7 @@ export function RefreshList<T>({ onRefresh, ...list }: RefreshListProps<T>) {
       // Fewer rows kept around the viewport and smaller batches: each frame while scrolling
       // renders little, and a tab switch restyles a small tree.
       windowSize={7}
-      maxToRenderPerBatch={6}
+      maxToRenderPerBatch={3}
       {...list}
       refreshControl={refreshControl}
     />

@@ -6,17 +6,20 @@ import {
   useEffect,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
+  type RefObject,
 } from 'react';
-import { Platform, Text as HostText, StyleSheet, View, type ViewStyle } from 'react-native';
 import {
-  Appbar,
-  BottomNavigation,
-  Snackbar,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+  Platform,
+  Pressable,
+  Text as HostText,
+  StyleSheet,
+  View,
+  type PressableProps,
+  type ViewStyle,
+} from 'react-native';
+import { Appbar, BottomNavigation, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
 import { BarAction } from '../components/BarAction';
@@ -56,14 +59,17 @@ const tabRoutes = [
   { key: 'more', title: 'More', accessibilityLabel: 'More', focusedIcon: 'dots-horizontal' },
 ];
 
-const hiddenStyle = Platform.OS === 'web' ? 'hidden' : 'parked';
+const web = Platform.OS === 'web';
 
 /**
  * Keeps a tab alive while another is shown, so its scroll position survives a switch. A hidden tab
- * is also hidden from screen readers and touches. It stays laid out at its full size (on the web
- * `visibility: hidden`, elsewhere parked off screen): a list that loses its size while hidden
- * mis-measures and stops extending once shown again. A tab that starts out hidden renders only
- * after the shown one has had its first frame, and stays once it has.
+ * is also hidden from screen readers and touches. It stays laid out at its full size: a list that
+ * loses its size while hidden mis-measures and stops extending once shown again. On the web a tab
+ * is first hidden with `visibility: hidden` until it has been laid out once, then with
+ * `content-visibility: hidden`, which keeps its layout but leaves its subtree out of style, layout
+ * and paint, so a switch restyles only the wrapper rather than every row of both lists. Elsewhere
+ * a hidden tab is parked off screen. A tab that starts out hidden renders only after the shown one
+ * has had its first frame, and stays once it has.
  */
 const _TabPage = memo(function TabPage({
   visible,
@@ -73,6 +79,7 @@ const _TabPage = memo(function TabPage({
   children: ReactNode;
 }) {
   const [ready, setReady] = useState(visible);
+  const [laidOut, setLaidOut] = useState(false);
   useEffect(() => {
     if (ready) return;
     if (visible) {
@@ -83,11 +90,23 @@ const _TabPage = memo(function TabPage({
     const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
     return () => cancelAnimationFrame(frame);
   }, [ready, visible]);
+  useEffect(() => {
+    if (!web || !ready || laidOut) return;
+    // Two frames: the first lays the content out, the second comes after that layout.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setLaidOut(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ready, laidOut]);
   const shown = visible || ready;
+  let hiddenStyle: ViewStyle | undefined;
+  if (!visible) hiddenStyle = !web ? styles.parked : laidOut ? styles.skipped : styles.hidden;
   return (
     <View
-      style={[styles.page, !visible && styles[hiddenStyle]]}
-      pointerEvents={visible ? 'auto' : 'none'}
+      style={[styles.page, visible ? styles.front : hiddenStyle]}
+      // Not switched on the web: the shown tab lies above the hidden ones and takes every touch,
+      // and leaving pointer-events alone spares a restyle of every element in both tabs.
+      pointerEvents={visible || web ? 'auto' : 'none'}
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
@@ -95,6 +114,89 @@ const _TabPage = memo(function TabPage({
     </View>
   );
 });
+
+type TopBarProps = {
+  companyName: string;
+  titleRef: RefObject<HostText | null>;
+  onSupport: () => void;
+  onRefresh: () => void;
+};
+
+/** Title and the two actions; drawn again only when one of them changes, not on a tab switch. */
+const _TopBar = memo(function TopBar({ companyName, titleRef, onSupport, onRefresh }: TopBarProps) {
+  const theme = useTheme();
+  return (
+    <View role="banner">
+      {/* Grows with large text instead of cutting the title off. */}
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content
+          title={
+            <View>
+              <HostText
+                ref={titleRef}
+                style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.company]}
+                {...heading(1)}
+              >
+                {companyName}
+              </HostText>
+              <Text variant="bodySmall" style={styles.product}>
+                Corvanta Quorda
+              </Text>
+            </View>
+          }
+        />
+        <BarAction icon="face-agent" label="Contact support" onPress={onSupport} />
+        <BarAction icon="refresh" label="Refresh" onPress={onRefresh} />
+      </Appbar.Header>
+    </View>
+  );
+});
+
+const _Sheet = memo(SupportSheet);
+
+type Notice = { text: string; shown: boolean; count: number };
+
+type TabTouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+// The web sees the selected tab only through aria-selected, and its name only through aria-label
+// (the bar draws each label twice for its animation). As in any tab list, only the selected tab is
+// a keyboard stop and the arrow keys move between tabs. A plain pressable: the bar's own indicator
+// shows the choice, and a ripple per press would cost a frame of its own.
+function TabItem({
+  index,
+  itemRef,
+  onKey,
+  accessibilityState,
+  accessibilityLabel,
+  ...props
+}: Omit<TabTouchableProps, 'key' | 'route' | 'borderless' | 'centered' | 'rippleColor'> & {
+  index: number;
+  itemRef: (view: View | null) => void;
+  onKey: (key: string, index: number) => boolean;
+}) {
+  const selected = accessibilityState?.selected === true;
+  return (
+    <Pressable
+      {...(props as PressableProps)}
+      ref={itemRef}
+      accessibilityLabel={accessibilityLabel}
+      aria-label={accessibilityLabel}
+      accessibilityState={accessibilityState}
+      aria-selected={selected}
+      {...(web && {
+        tabIndex: selected ? 0 : -1,
+        onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+          if (onKey(event.key, index)) event.preventDefault();
+        },
+      })}
+    />
+  );
+}
+
+// The indicator moves at once: its animation would redraw every item on each frame of a switch.
+const barTheme = { animation: { scale: 0 } };
 
 /** The home screen: loads summary, systems and tickets together and hands them to three tabs. */
 export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
@@ -107,15 +209,17 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   const [sheetOpen, setSheetOpen] = useState(false);
   // `shown` is kept apart from the text so the notice keeps its words while it fades out; `count`
   // gives each copy a notice of its own, with its own 4 seconds.
-  const [notice, setNotice] = useState({ text: '', shown: false, count: 0 });
+  const [notice, setNotice] = useState<Notice>({ text: '', shown: false, count: 0 });
 
-  const theme = useTheme();
   // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
   const titleRef = useRef<HostText>(null);
   const returnFocus: ReturnFocus = useRef(null);
   useFocusOnShow(titleRef, returnFocus);
 
   const _showSupport = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const dismissNotice = useCallback(() => setNotice((n) => ({ ...n, shown: false })), []);
+  const refresh = useCallback(() => void _load(), [_load]);
 
   const choose = useCallback((contact: SupportContact) => {
     // Not waited for, and a failed write is not reported: the notice shows either way.
@@ -133,6 +237,30 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
     (tabItems.current[next] as unknown as { focus?: () => void } | null)?.focus?.();
     return true;
   }, []);
+  const renderTab = useCallback(
+    ({
+      key,
+      route: item,
+      borderless: _borderless,
+      centered: _centered,
+      rippleColor: _rippleColor,
+      ...props
+    }: TabTouchableProps) => {
+      const index = tabRoutes.findIndex((r) => r.key === item.key);
+      return (
+        <TabItem
+          key={key}
+          {...props}
+          index={index}
+          itemRef={(view) => {
+            tabItems.current[index] = view;
+          }}
+          onKey={onTabKey}
+        />
+      );
+    },
+    [onTabKey],
+  );
 
   const signOut = useSignOut();
 
@@ -169,40 +297,19 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
 
   return (
     <View style={styles.screen}>
-      <View role="banner">
-        {/* Grows with large text instead of cutting the title off. */}
-        <Appbar.Header style={styles.bar}>
-          <Appbar.Content
-            title={
-              <View>
-                <HostText
-                  ref={titleRef}
-                  style={[
-                    theme.fonts.titleMedium,
-                    { color: theme.colors.onSurface },
-                    styles.company,
-                  ]}
-                  {...heading(1)}
-                >
-                  {companyName}
-                </HostText>
-                <Text variant="bodySmall" style={styles.product}>
-                  Corvanta Quorda
-                </Text>
-              </View>
-            }
-          />
-          <BarAction icon="face-agent" label="Contact support" onPress={_showSupport} />
-          <BarAction icon="refresh" label="Refresh" onPress={() => void _load()} />
-        </Appbar.Header>
-      </View>
+      <_TopBar
+        companyName={companyName}
+        titleRef={titleRef}
+        onSupport={_showSupport}
+        onRefresh={refresh}
+      />
       <View style={styles.content} role="main">
         <View style={styles.readable}>{body}</View>
         {/* Inside the content view, so the bottom bar cannot cover it. */}
         <Snackbar
           key={notice.count}
           visible={notice.shown}
-          onDismiss={() => setNotice((n) => ({ ...n, shown: false }))}
+          onDismiss={dismissNotice}
           duration={NoticeMs}
           wrapperStyle={styles.noticeWrapper}
         >
@@ -217,42 +324,12 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
       <View role="navigation">
         <BottomNavigation.Bar
           navigationState={{ index: _tab, routes: tabRoutes }}
-          // The web sees the selected tab only through aria-selected, and its name only through
-          // aria-label (the bar draws each label twice for its animation). As in any tab list,
-          // only the selected tab is a keyboard stop and the arrow keys move between tabs.
-          renderTouchable={({
-            key,
-            route: item,
-            accessibilityState,
-            accessibilityLabel,
-            ...props
-          }) => {
-            const index = tabRoutes.findIndex((r) => r.key === item.key);
-            const selected = accessibilityState?.selected === true;
-            return (
-              <TouchableRipple
-                key={key}
-                {...props}
-                ref={(view: View | null) => {
-                  tabItems.current[index] = view;
-                }}
-                accessibilityLabel={accessibilityLabel}
-                aria-label={accessibilityLabel}
-                accessibilityState={accessibilityState}
-                aria-selected={selected}
-                {...(Platform.OS === 'web' && {
-                  tabIndex: selected ? 0 : -1,
-                  onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-                    if (onTabKey(event.key, index)) event.preventDefault();
-                  },
-                })}
-              />
-            );
-          }}
+          renderTouchable={renderTab}
+          theme={barTheme}
           onTabPress={chooseTab}
         />
       </View>
-      <SupportSheet visible={sheetOpen} onDismiss={() => setSheetOpen(false)} onChoose={choose} />
+      <_Sheet visible={sheetOpen} onDismiss={closeSheet} onChoose={choose} />
     </View>
   );
 }
@@ -265,8 +342,10 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   readable: { flex: 1, width: '100%', maxWidth: ReadableWidth, alignSelf: 'center' },
   page: { ...StyleSheet.absoluteFill },
-  // Not a style React Native knows; the web takes it as it is.
+  front: { zIndex: 1 },
+  // Not styles React Native knows; the web takes them as they are.
   hidden: { visibility: 'hidden' } as ViewStyle,
+  skipped: { contentVisibility: 'hidden' } as ViewStyle,
   parked: { transform: [{ translateY: 100000 }] },
   noticeWrapper: { paddingBottom: 0 },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import type { Api } from '../service/api';
 import type { JsonObject, JsonValue } from '../service/json';
@@ -70,13 +70,13 @@ export function useHomeLoad(api: Api): HomeLoad {
     await fetchAll();
   }, [fetchAll]);
 
-  // The first load goes out before the first paint. The state starts out loading, so that frame
-  // already shows the spinner without a second render.
-  useLayoutEffect(() => {
-    // Every state change in it follows the calls' completion, never the effect itself.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchAll();
-  }, [fetchAll]);
+  // The first load goes out as the state is created, before the rest of the screen is even
+  // produced, so the calls do not wait for its first render and commit. The state starts out
+  // loading, so the first frame already shows the spinner without a second render. Every state
+  // change follows the calls' completion, and by then the screen has been attached.
+  // The ref is read only after the calls have completed, never during this render.
+  // eslint-disable-next-line react-hooks/refs
+  useState(() => void fetchAll());
 
   return { ...state, _load };
 }

@@ -1,14 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useContext, useMemo, useRef } from 'react';
-import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+  type PressableStateCallbackType,
+} from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { _Chip } from '../../components/Chip';
 import { heading } from '../../components/heading';
 import { MetaText } from '../../components/palette';
 import { RefreshList } from '../../components/RefreshList';
-import { CardStyle, Palette } from '../../components/theme';
+import { CardStyle, Palette, tint } from '../../components/theme';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
 import { ReturnFocusContext } from '../focus';
@@ -183,6 +191,14 @@ export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: Ticke
   );
 });
 
+// A plain pressable rather than Paper's ripple: rows mount and unmount all through a scroll, and
+// the lighter tree keeps each batch short. Android draws its own ripple; elsewhere the card shades.
+const ripple = { color: tint(Palette.darkText) };
+const pressedStyle = ({ pressed }: PressableStateCallbackType) => [
+  styles.touch,
+  pressed && Platform.OS !== 'android' && styles.pressed,
+];
+
 export type TicketRowProps = {
   entry: TicketEntry;
   /** The card's height, the same for every entry. */
@@ -203,12 +219,12 @@ export const _TicketRow = memo(function TicketRow({ entry: row, height }: Ticket
 
   return (
     <View style={[styles.card, { height }]}>
-      <TouchableRipple
+      <Pressable
         ref={ref}
-        borderless={false}
         accessibilityRole="button"
         onPress={open}
-        style={styles.touch}
+        android_ripple={ripple}
+        style={pressedStyle}
       >
         <View style={styles.cardBody}>
           <View style={styles.firstLine}>
@@ -225,7 +241,7 @@ export const _TicketRow = memo(function TicketRow({ entry: row, height }: Ticket
             {row.meta}
           </MetaText>
         </View>
-      </TouchableRipple>
+      </Pressable>
     </View>
   );
 });
@@ -245,6 +261,7 @@ const styles = StyleSheet.create({
   // The ripple stays inside the rounded corners.
   card: { ...CardStyle, overflow: 'hidden', marginBottom: CARD_MARGIN },
   touch: { flex: 1 },
+  pressed: { backgroundColor: tint(Palette.darkText) },
   cardBody: { flex: 1, padding: CARD_PADDING, gap: CARD_GAP },
   // The title's box holds three lines whatever the title, so the meta line sits at the bottom.
   firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, flex: 1 },
