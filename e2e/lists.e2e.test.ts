@@ -71,19 +71,27 @@ browserSuite(LISTS_SUITE, ({ session, page }) => {
   test('after Tickets → fling → Systems → Tickets, touch flings keep bringing new entries', async () => {
     const p = await signedIn();
     const cdp = await session().context.newCDPSession(p);
-    // A thumb's fling in the middle of the list, as far and as fast as given.
-    const fling = (distance: number, speed: number) =>
-      cdp.send('Input.synthesizeScrollGesture', {
-        x: 195,
-        y: 600,
-        yDistance: -distance,
-        speed,
-        gestureSourceType: 'touch',
-      });
+    // A thumb's fling up the middle of the screen, made of real touch events: Chromium's
+    // synthesized touch scroll gesture scrolls nothing in a headless browser, not even a bare
+    // page, so a list could never be seen to extend with it.
+    const fling = async (distance: number, steps: number) => {
+      const at = (y: number) => ({ touchPoints: [{ x: 195, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(600) });
+      for (let i = 1; i <= steps; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          ...at(600 - (distance * i) / steps),
+        });
+        await new Promise((resolve) => setTimeout(resolve, 16));
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      // The fling's momentum runs out.
+      await new Promise((resolve) => setTimeout(resolve, 700));
+    };
     await screens.tab(p, 'Tickets').click();
     await visible(openHeading(p));
     // Scrolled away from the top before it is hidden: the position it must come back to.
-    await fling(4_500, 1_500);
+    await fling(450, 12);
     await screens.tab(p, 'Systems').click();
     await visible(exactText(p, 'Your systems'));
     await screens.tab(p, 'Tickets').click();
@@ -93,7 +101,7 @@ browserSuite(LISTS_SUITE, ({ session, page }) => {
     const history: number[] = [seen.size];
     // Three flings in a row that bring nothing new is a stalled list.
     for (let idle = 0; seen.size < 300 && idle < 3;) {
-      await fling(5_000, 6_000);
+      await fling(500, 6);
       const before = seen.size;
       for (const n of await seenNumbers(p)) seen.add(n);
       idle = seen.size > before ? 0 : idle + 1;
