@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import {
   API_PREFIX,
@@ -13,23 +13,12 @@ import {
   gone,
   innermostWith,
   screens,
-  Session,
   settled,
   signIn,
   visible,
 } from './browser';
-import {
-  ARTIFACTS,
-  buildWebApp,
-  CHROMIUM_ARGS,
-  findChromium,
-  freePort,
-  makeTempDir,
-  removeDir,
-  ServiceView,
-  StandIn,
-  type Ticket,
-} from './harness';
+import { ARTIFACTS, ServiceView, type Ticket } from './harness';
+import { browserSuite, signInToHome } from './suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const EMPTY_CODE_MESSAGE = 'Enter the access code from Corvanta.';
@@ -41,9 +30,6 @@ const WHITE = '#ffffff';
 const PAGE = '#f7f8fa';
 const META = '#8a94a6';
 const PILLS = { blue: '#0b4ea2', orange: '#c2410c', grey: '#6b7280', green: '#15803d' };
-
-const executable = findChromium();
-const browserDescribe = executable ? describe : describe.skip;
 
 jest.setTimeout(60_000);
 
@@ -173,62 +159,22 @@ async function focused(page: Page): Promise<Focused> {
   });
 }
 
-browserDescribe(SUITE, () => {
-  let dir: string | undefined;
-  let service: StandIn | undefined;
-  let browser: Browser | undefined;
+browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, page }) => {
   let data: ServiceView;
-  let session: Session | undefined;
   const report: Record<string, string[]> = {};
 
   beforeAll(async () => {
-    dir = makeTempDir();
-    const port = await freePort();
-    const webRoot = join(dir, 'web');
-    buildWebApp(webRoot, `http://127.0.0.1:${port}`);
-    service = new StandIn(port, join(dir, 'corvanta.db'), webRoot);
-    await service.start();
-    browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
-    data = await ServiceView.signIn(service.origin, DEMO_CODE);
-  }, 300_000);
+    data = await ServiceView.signIn(service().origin, DEMO_CODE);
+  });
 
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    removeDir(dir);
+  afterAll(() => {
     if (Object.keys(report).length > 0) {
       mkdirSync(ARTIFACTS, { recursive: true });
       writeFileSync(join(ARTIFACTS, 'axe-allowed-pairs.json'), JSON.stringify(report, null, 2));
     }
-  }, 60_000);
-
-  beforeEach(async () => {
-    session = await Session.open(browser!, service!.origin);
   });
 
-  afterEach(async () => {
-    const current = session;
-    session = undefined;
-    if (!current) return;
-    try {
-      const name = expect.getState().currentTestName ?? 'unnamed';
-      await current.screenshot(`a11y ${name.replace(SUITE, '')}`);
-    } finally {
-      await current.close();
-    }
-    expect(current.pageErrors).toEqual([]);
-    expect(current.offOrigin).toEqual([]);
-  });
-
-  function page(): Page {
-    return session!.page;
-  }
-
-  async function signedIn(p: Page = page()): Promise<Page> {
-    await signIn(p, DEMO_CODE);
-    await visible(exactText(p, 'Your systems'));
-    return p;
-  }
+  const signedIn = (p: Page = page()) => signInToHome(p, DEMO_CODE);
 
   async function openTickets(): Promise<Ticket[]> {
     return (await data.tickets()).filter((t) => !HISTORY_STATUSES.includes(t.status));
@@ -474,7 +420,7 @@ browserDescribe(SUITE, () => {
       expect(await read()).toEqual(samples.map(([, normal]) => normal));
       await p.emulateMedia({ contrast: 'more' });
       await eventually(async () => expect(await read()).toEqual(samples.map(([, , more]) => more)));
-      await session!.screenshot('a11y ticket detail with more contrast');
+      await session().screenshot('a11y ticket detail with more contrast');
       await p.emulateMedia({ contrast: 'no-preference' });
       await eventually(async () =>
         expect(await read()).toEqual(samples.map(([, normal]) => normal)),

@@ -1,7 +1,5 @@
 // The exported web app in Chromium against the stand-in service, on one loopback origin.
-import { join } from 'node:path';
-
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   axeViolations,
@@ -13,22 +11,12 @@ import {
   innermostWith,
   lines,
   screens,
-  Session,
   settled,
   signIn,
   visible,
 } from './browser';
-import {
-  buildWebApp,
-  CHROMIUM_ARGS,
-  findChromium,
-  freePort,
-  makeTempDir,
-  removeDir,
-  ServiceView,
-  StandIn,
-  type Ticket,
-} from './harness';
+import { ServiceView, type Ticket } from './harness';
+import { browserSuite, signInToHome, type SessionCheck } from './suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const WRONG_CODE = 'ZZZZ-9999';
@@ -41,80 +29,20 @@ const HISTORY_LIMIT = 40;
 const LOGIN_CALL = 'POST /api/v1/auth/login';
 const HOME_CALLS = ['GET /api/v1/me/summary', 'GET /api/v1/me/systems', 'GET /api/v1/me/tickets'];
 
-const executable = findChromium();
-const browserRequired = process.env.CORVANTA_REQUIRE_BROWSER === '1';
-
-if (!executable) {
-  const message =
-    'Browser tests skipped: no Chromium found (set CORVANTA_CHROMIUM or install chromium)';
-  if (browserRequired) {
-    test('a Chromium is available (CORVANTA_REQUIRE_BROWSER=1)', () => {
-      throw new Error(message.replace('Browser tests skipped', 'Browser tests cannot run'));
-    });
-  } else {
-    console.warn(message);
-  }
-}
-
-const browserDescribe = executable ? describe : describe.skip;
-
 jest.setTimeout(60_000);
 
 const SUITE = 'the Corvanta app in a browser';
 
-browserDescribe(SUITE, () => {
-  let dir: string | undefined;
-  let service: StandIn | undefined;
-  let browser: Browser | undefined;
+const CHECKS: SessionCheck[] = ['pageErrors', 'offOrigin', 'policyViolations'];
+
+browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
   let data: ServiceView;
-  let session: Session | undefined;
 
   beforeAll(async () => {
-    dir = makeTempDir();
-    const port = await freePort();
-    const webRoot = join(dir, 'web');
-    buildWebApp(webRoot, `http://127.0.0.1:${port}`);
-    service = new StandIn(port, join(dir, 'corvanta.db'), webRoot);
-    await service.start();
-    browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
-    data = await ServiceView.signIn(service.origin, DEMO_CODE);
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    removeDir(dir);
-  }, 60_000);
-
-  beforeEach(async () => {
-    session = await Session.open(browser!, service!.origin);
+    data = await ServiceView.signIn(service().origin, DEMO_CODE);
   });
 
-  afterEach(async () => {
-    const current = session;
-    session = undefined;
-    if (!current) return;
-    try {
-      const name = expect.getState().currentTestName ?? 'unnamed';
-      await current.screenshot(name.replace(SUITE, ''));
-    } finally {
-      await current.close();
-    }
-    expect(current.pageErrors).toEqual([]);
-    expect(current.offOrigin).toEqual([]);
-    expect(current.policyViolations).toEqual([]);
-  });
-
-  function page(): Page {
-    return session!.page;
-  }
-
-  async function signedIn(): Promise<Page> {
-    const p = page();
-    await signIn(p, DEMO_CODE);
-    await visible(exactText(p, 'Your systems'));
-    return p;
-  }
+  const signedIn = () => signInToHome(page(), DEMO_CODE);
 
   async function expectedCounters(): Promise<string[]> {
     const summary = await data.summary();
@@ -165,7 +93,7 @@ browserDescribe(SUITE, () => {
         expect(await screens.codeField(p).inputValue()).toBe(code);
         // Give a request that should not exist a moment to show up.
         await p.waitForTimeout(300);
-        expect(session!.apiCalls).toEqual([]);
+        expect(session().apiCalls).toEqual([]);
       },
     );
 
@@ -205,7 +133,7 @@ browserDescribe(SUITE, () => {
       // Replaced, not covered: the sign-in form is gone.
       expect(await screens.codeField(p).count()).toBe(0);
       // One sign-in, then the three home calls, started in this order.
-      expect(session!.apiCalls).toEqual([LOGIN_CALL, ...HOME_CALLS]);
+      expect(session().apiCalls).toEqual([LOGIN_CALL, ...HOME_CALLS]);
     });
 
     test('loading the page and signing in write no warning or error to the console', async () => {
@@ -214,7 +142,7 @@ browserDescribe(SUITE, () => {
       await visible(exactText(p, 'Your systems'));
       // The bottom bar and the lists animate in after the first frame.
       await p.waitForTimeout(500);
-      expect(session!.consoleProblems).toEqual([]);
+      expect(session().consoleProblems).toEqual([]);
     });
   });
 
@@ -303,8 +231,8 @@ browserDescribe(SUITE, () => {
 
     test('each tab shows its own content, and switching loads nothing', async () => {
       const p = await signedIn();
-      await eventually(async () => expect(session!.apiCalls).toHaveLength(1 + HOME_CALLS.length));
-      const before = session!.apiCalls.length;
+      await eventually(async () => expect(session().apiCalls).toHaveLength(1 + HOME_CALLS.length));
+      const before = session().apiCalls.length;
 
       for (const [name, check] of tabChecks) {
         await screens.tab(p, name).click();
@@ -313,7 +241,7 @@ browserDescribe(SUITE, () => {
         expect(await exactText(p, 'Your systems').isVisible()).toBe(name === 'Systems');
         expect(await p.getByRole('button', { name: 'Sign out' }).isVisible()).toBe(name === 'More');
       }
-      expect(session!.callsSince(before)).toEqual([]);
+      expect(session().callsSince(before)).toEqual([]);
     });
 
     test('a tab keeps its scroll position while another tab is shown', async () => {
@@ -396,7 +324,7 @@ browserDescribe(SUITE, () => {
       if (!ticket) throw new Error(`The demo data has no open ticket ${kind}`);
 
       await screens.tab(p, 'Tickets').click();
-      const before = session!.apiCalls.length;
+      const before = session().apiCalls.length;
       await screens.ticketRow(p, ticket.number).click();
 
       await visible(exactText(p, 'Updates'));
@@ -409,7 +337,7 @@ browserDescribe(SUITE, () => {
       await visible(
         p.getByText(/^Opened [A-Z][a-z]{2} \d{1,2} · updated (just now|\d+[mhd] ago)$/),
       );
-      expect(session!.callsSince(before)).toEqual([
+      expect(session().callsSince(before)).toEqual([
         `GET /api/v1/me/tickets/${encodeURIComponent(ticket.id)}`,
       ]);
 
@@ -427,14 +355,14 @@ browserDescribe(SUITE, () => {
         // Oldest first, as the service sends them.
         expect(ys).toEqual([...ys].sort((a, b) => a - b));
       }
-      await session!.screenshot(`ticket detail ${kind}`);
+      await session().screenshot(`ticket detail ${kind}`);
 
       await p.getByRole('button', { name: 'Back' }).click();
       await gone(exactText(p, 'Updates'));
       await visible(screens.ticketRow(p, ticket.number));
       await visible(exactText(p, `Open tickets (${open.length})`));
       // The home screen is shown as it was: no reload.
-      expect(session!.callsSince(before)).toHaveLength(1);
+      expect(session().callsSince(before)).toHaveLength(1);
     });
   });
 
@@ -464,7 +392,7 @@ browserDescribe(SUITE, () => {
       const shownAt = Date.now();
       // Exactly the text shown as the entry's subtitle.
       expect(await p.evaluate(() => navigator.clipboard.readText())).toBe(value);
-      await session!.screenshot(`support sheet ${notice}`);
+      await session().screenshot(`support sheet ${notice}`);
       await gone(shown, 10_000);
       // The notice is meant to stay for 4 seconds.
       expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3_000);
@@ -497,7 +425,7 @@ browserDescribe(SUITE, () => {
     const errorText = exactText(p, UNREACHABLE_MESSAGE);
     const retry = p.getByRole('button', { name: 'Try again' });
 
-    await service!.stop();
+    await service().stop();
     try {
       await p.getByRole('button', { name: 'Refresh' }).click();
       await visible(errorText);
@@ -506,9 +434,9 @@ browserDescribe(SUITE, () => {
       // The bar still switches while the panel shows; the choice holds for the next load.
       await screens.tab(p, 'Tickets').click();
       await visible(errorText);
-      await session!.screenshot('service unreachable');
+      await session().screenshot('service unreachable');
     } finally {
-      await service!.start();
+      await service().start();
     }
 
     await retry.click();
@@ -526,7 +454,7 @@ browserDescribe(SUITE, () => {
     await visible(screens.signInHeading(p));
     expect(await screens.codeField(p).inputValue()).toBe('');
     await gone(screens.productLine(p));
-    const before = session!.apiCalls.length;
+    const before = session().apiCalls.length;
 
     await p.goBack().catch(() => null);
     await p.waitForTimeout(500);
@@ -537,12 +465,12 @@ browserDescribe(SUITE, () => {
     await p.goForward().catch(() => null);
     await visible(screens.signInHeading(p));
     expect(await screens.productLine(p).isVisible()).toBe(false);
-    expect(session!.callsSince(before)).toEqual([]);
+    expect(session().callsSince(before)).toEqual([]);
 
     // A later sign-in is a new home screen: first tab, fresh load.
     await signIn(p, DEMO_CODE);
     await visible(exactText(p, 'Your systems'));
-    expect(session!.callsSince(before)).toEqual([LOGIN_CALL, ...HOME_CALLS]);
+    expect(session().callsSince(before)).toEqual([LOGIN_CALL, ...HOME_CALLS]);
   });
 
   describe('content security policy', () => {
@@ -554,11 +482,11 @@ browserDescribe(SUITE, () => {
         document.body.append(script);
       });
       await eventually(async () => {
-        expect(session!.policyViolations).toEqual(['script-src-elem: inline']);
+        expect(session().policyViolations).toEqual(['script-src-elem: inline']);
       });
       expect(await p.title()).not.toBe('injected');
       // Reported as it should be; the check after every test must not count it.
-      session!.policyViolations.length = 0;
+      session().policyViolations.length = 0;
     });
   });
 

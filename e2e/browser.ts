@@ -9,6 +9,15 @@ import { ARTIFACTS, sleep } from './harness';
 
 export const API_PREFIX = '/api/v1/';
 
+/** A phone-sized screen in English, as tests and benchmarks see the app. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+} as const;
+
 /** One fresh browser profile on a phone-sized screen, watched for what it sends. */
 export class Session {
   /** "METHOD /path" of every request to the service's API, in order. */
@@ -28,13 +37,7 @@ export class Session {
   ) {}
 
   static async open(browser: Browser, origin: string): Promise<Session> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
+    const context = await browser.newContext(PHONE);
     context.setDefaultTimeout(10_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     const page = await context.newPage();

@@ -4,37 +4,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Route,
-} from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { AppIconFontFamily } from '../src/components/iconNames';
-import { exactText, screens, visible } from './browser';
-import {
-  buildWebApp,
-  CHROMIUM_ARGS,
-  findChromium,
-  freePort,
-  makeTempDir,
-  removeDir,
-  StandIn,
-} from './harness';
+import { exactText, screens, signIn, visible } from './browser';
+import { browserSuite } from './suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const BUNDLE = '**/_expo/static/js/**';
 // React's hydration failures, in words (development) and as codes (production).
 const HYDRATION_TROUBLE =
   /hydrat|did not match|didn't match|Minified React error #(418|419|421|422|423|425)\b/i;
-
-const executable = findChromium();
-const browserDescribe = executable ? describe : describe.skip;
-if (!executable && process.env.CORVANTA_REQUIRE_BROWSER !== '1') {
-  console.warn('First-screen browser tests skipped: no Chromium found');
-}
 
 jest.setTimeout(60_000);
 
@@ -60,39 +40,25 @@ async function openContext(browser: Browser, javaScriptEnabled = true) {
   return { context, page, messages };
 }
 
-browserDescribe('the first screen from the built page', () => {
-  let dir: string | undefined;
-  let webRoot: string;
-  let service: StandIn | undefined;
-  let browser: Browser | undefined;
-  let context: BrowserContext | undefined;
+const FIRST_SCREEN_SUITE = {
+  name: 'the first screen from the built page',
+  sessions: false,
+  setupTimeout: 240_000,
+};
 
-  beforeAll(async () => {
-    dir = makeTempDir();
-    const port = await freePort();
-    webRoot = join(dir, 'web');
-    buildWebApp(webRoot, `http://127.0.0.1:${port}`);
-    service = new StandIn(port, join(dir, 'corvanta.db'), webRoot);
-    await service.start();
-    browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
-  }, 240_000);
+browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
+  let context: BrowserContext | undefined;
 
   afterEach(async () => {
     await context?.close();
     context = undefined;
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    removeDir(dir);
-  });
-
   test('without JavaScript, the sign-in heading, field and button are in the page', async () => {
-    const opened = await openContext(browser!, false);
+    const opened = await openContext(browser(), false);
     context = opened.context;
     const { page } = opened;
-    await page.goto(service!.origin);
+    await page.goto(service().origin);
     await visible(screens.signInHeading(page));
     await visible(screens.codeField(page));
     await visible(screens.signInButton(page));
@@ -102,7 +68,7 @@ browserDescribe('the first screen from the built page', () => {
   });
 
   test('the page carries no inline script and its own icon face', async () => {
-    const html = await (await fetch(service!.origin)).text();
+    const html = await (await fetch(service().origin)).text();
     const scripts = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
     expect(scripts.length).toBeGreaterThan(0);
     expect(scripts.filter((tag) => !/\bsrc=/.test(tag))).toEqual([]);
@@ -111,14 +77,14 @@ browserDescribe('the first screen from the built page', () => {
   });
 
   test('every compressible file has brotli and gzip siblings of the same bytes', () => {
-    const files = filesUnder(webRoot);
+    const files = filesUnder(webRoot());
     const compressible = files.filter((f) =>
       /\.(html|js|css|json|webmanifest|ttf|svg|ico)$/.test(f),
     );
     expect(compressible.map((f) => extname(f))).toEqual(expect.arrayContaining(['.html', '.js']));
     for (const file of compressible) {
       const original = readFileSync(file);
-      const name = relative(webRoot, file);
+      const name = relative(webRoot(), file);
       expect([name, brotliDecompressSync(readFileSync(`${file}.br`)).equals(original)]).toEqual([
         name,
         true,
@@ -132,7 +98,7 @@ browserDescribe('the first screen from the built page', () => {
   });
 
   test('input is taken only once the app runs, and a code typed then signs in', async () => {
-    const opened = await openContext(browser!);
+    const opened = await openContext(browser());
     context = opened.context;
     const { page, messages } = opened;
     // Hold the app's script back, so the page stays as the HTML drew it for as long as needed.
@@ -142,7 +108,7 @@ browserDescribe('the first screen from the built page', () => {
       await held;
       await route.continue();
     });
-    await page.goto(service!.origin, { waitUntil: 'commit' });
+    await page.goto(service().origin, { waitUntil: 'commit' });
     const field = screens.codeField(page);
     await visible(field);
     await visible(screens.signInHeading(page));
@@ -164,7 +130,7 @@ browserDescribe('the first screen from the built page', () => {
   });
 
   test('the icon font is ready on the first frame of the home screen', async () => {
-    const opened = await openContext(browser!);
+    const opened = await openContext(browser());
     context = opened.context;
     const page: Page = opened.page;
     // Looks at every frame until the home screen's text is first there, and notes the icons then.
@@ -193,9 +159,8 @@ browserDescribe('the first screen from the built page', () => {
     await opened.context.route('**/*.{ttf,otf,woff,woff2}', (route) => {
       heldFonts.push(route);
     });
-    await page.goto(service!.origin);
-    await screens.codeField(page).fill(DEMO_CODE);
-    await screens.signInButton(page).click();
+    await page.goto(service().origin);
+    await signIn(page, DEMO_CODE);
     await visible(exactText(page, 'Online'));
     const firstHome = (await page.evaluate('window.firstHome')) as {
       faceStatus: string;

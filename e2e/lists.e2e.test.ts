@@ -1,78 +1,28 @@
 // Long lists and long texts in Chromium: a company with ten thousand tickets, seeded into the
 // stand-in's database before it starts.
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
-
-import { eventually, exactText, screens, Session, touchFling, visible } from './browser';
-import {
-  buildWebApp,
-  CHROMIUM_ARGS,
-  findChromium,
-  freePort,
-  makeTempDir,
-  removeDir,
-  StandIn,
-} from './harness';
+import { eventually, exactText, screens, touchFling, visible } from './browser';
 import { FIRST_NUMBER, LARGE_CODE, LONG_TEXT_TICKETS, seedLargeCompany } from './large-company';
+import { browserSuite, signInToHome, type SuiteOptions } from './suite';
 
 const TICKETS = 10_000;
 const HISTORY = 60;
 const HISTORY_LIMIT = 40;
 const OPEN = TICKETS - HISTORY + LONG_TEXT_TICKETS.length;
 
-const executable = findChromium();
-const browserDescribe = executable ? describe : describe.skip;
-
 jest.setTimeout(90_000);
 
-browserDescribe('long lists in a browser', () => {
-  let dir: string | undefined;
-  let service: StandIn | undefined;
-  let browser: Browser | undefined;
-  let session: Session | undefined;
+const LISTS_SUITE: SuiteOptions = {
+  name: 'long lists in a browser',
+  seed: (dbPath) => seedLargeCompany(dbPath, { tickets: TICKETS, history: HISTORY, systems: 300 }),
+  screenshotPrefix: 'lists ',
+  screenshotWithSuite: true,
+  checks: ['pageErrors'],
+};
 
-  beforeAll(async () => {
-    dir = makeTempDir();
-    const port = await freePort();
-    const webRoot = join(dir, 'web');
-    buildWebApp(webRoot, `http://127.0.0.1:${port}`);
-    const dbPath = join(dir, 'corvanta.db');
-    seedLargeCompany(dbPath, { tickets: TICKETS, history: HISTORY, systems: 300 });
-    service = new StandIn(port, dbPath, webRoot);
-    await service.start();
-    browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    removeDir(dir);
-  }, 60_000);
-
-  beforeEach(async () => {
-    session = await Session.open(browser!, service!.origin);
-  });
-
-  afterEach(async () => {
-    const current = session;
-    session = undefined;
-    if (!current) return;
-    try {
-      await current.screenshot(`lists ${expect.getState().currentTestName ?? 'unnamed'}`);
-    } finally {
-      await current.close();
-    }
-    expect(current.pageErrors).toEqual([]);
-  });
-
-  async function signedIn(): Promise<Page> {
-    const p = session!.page;
-    await screens.codeField(p).fill(LARGE_CODE);
-    await screens.signInButton(p).click();
-    await visible(exactText(p, 'Your systems'), 30_000);
-    return p;
-  }
+browserSuite(LISTS_SUITE, ({ session, page }) => {
+  const signedIn = () => signInToHome(page(), LARGE_CODE, 30_000);
 
   const openHeading = (p: Page) => p.getByText(`Open tickets (${OPEN})`, { exact: true });
 
@@ -88,7 +38,7 @@ browserDescribe('long lists in a browser', () => {
   test('after Tickets → Systems → Tickets the list keeps extending as it is scrolled', async () => {
     const p = await signedIn();
     // A slow phone's pace, at which a list that mis-measures while hidden stalls most often.
-    const cdp = await session!.context.newCDPSession(p);
+    const cdp = await session().context.newCDPSession(p);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (const name of ['Tickets', 'Systems', 'Tickets']) {
       await screens.tab(p, name).click();
@@ -120,7 +70,7 @@ browserDescribe('long lists in a browser', () => {
 
   test('after Tickets → fling → Systems → Tickets, touch flings keep bringing new entries', async () => {
     const p = await signedIn();
-    const cdp = await session!.context.newCDPSession(p);
+    const cdp = await session().context.newCDPSession(p);
     // As the benchmark flings, a thumb in the middle of a phone screen.
     const fling = (distance: number, speed: number) =>
       touchFling(cdp, { x: 195, y: 600, distance, speed });

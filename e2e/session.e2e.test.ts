@@ -1,20 +1,10 @@
 // The session in Chromium: which company's token the app holds, leaving a session the service has
 // ended, what a screen reader is told, and where focus goes.
-import { join } from 'node:path';
+import type { Page, Route } from 'playwright-core';
 
-import { chromium, type Browser, type Page, type Route } from 'playwright-core';
-
-import { eventually, exactText, gone, screens, Session, visible } from './browser';
-import {
-  buildWebApp,
-  CHROMIUM_ARGS,
-  findChromium,
-  freePort,
-  makeTempDir,
-  removeDir,
-  sleep,
-  StandIn,
-} from './harness';
+import { eventually, exactText, gone, screens, signIn, visible } from './browser';
+import { sleep } from './harness';
+import { browserSuite, signInToHome } from './suite';
 
 const COMPANIES = {
   A: { code: 'QRDA-7K2M', name: 'Bellweather Dental Group' },
@@ -24,67 +14,16 @@ const ENDED = 'Your session has ended. Please sign in again.';
 // Long enough to sign in and see home, short enough to wait out in a test.
 const TOKEN_LIFE_MS = 5_000;
 
-const executable = findChromium();
-const browserDescribe = executable ? describe : describe.skip;
-
 jest.setTimeout(90_000);
 
-browserDescribe('the session in a browser', () => {
-  let dir: string | undefined;
-  let port: number;
-  let webRoot: string;
-  let service: StandIn | undefined;
-  let browser: Browser | undefined;
-  let session: Session | undefined;
+const SESSION_SUITE = {
+  name: 'the session in a browser',
+  screenshotPrefix: 'session ',
+  screenshotWithSuite: true,
+};
 
-  /** Runs the stand-in, stopping the one before; the database, and so its companies, stay. */
-  async function runService(env: Record<string, string> = {}) {
-    await service?.stop();
-    service = new StandIn(port, join(dir!, 'corvanta.db'), webRoot, env);
-    await service.start();
-  }
-
-  beforeAll(async () => {
-    dir = makeTempDir();
-    port = await freePort();
-    webRoot = join(dir, 'web');
-    buildWebApp(webRoot, `http://127.0.0.1:${port}`);
-    await runService();
-    browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    removeDir(dir);
-  }, 60_000);
-
-  beforeEach(async () => {
-    session = await Session.open(browser!, service!.origin);
-  });
-
-  afterEach(async () => {
-    const current = session;
-    session = undefined;
-    if (!current) return;
-    try {
-      await current.screenshot(`session ${expect.getState().currentTestName ?? 'unnamed'}`);
-    } finally {
-      await current.close();
-    }
-    expect(current.pageErrors).toEqual([]);
-    expect(current.offOrigin).toEqual([]);
-  });
-
-  const page = () => session!.page;
-
-  async function signedIn(company = COMPANIES.A): Promise<Page> {
-    const p = page();
-    await screens.codeField(p).fill(company.code);
-    await screens.signInButton(p).click();
-    await visible(exactText(p, 'Your systems'));
-    return p;
-  }
+browserSuite(SESSION_SUITE, ({ session, page, restartService: runService }) => {
+  const signedIn = (company = COMPANIES.A) => signInToHome(page(), company.code);
 
   /** The Authorization header of every home summary request, in order. */
   function summaryAuthorizations(p: Page): string[] {
@@ -140,8 +79,7 @@ browserDescribe('the session in a browser', () => {
         });
 
         // The button starts A; the keyboard's submit starts B while A still runs.
-        await screens.codeField(p).fill(COMPANIES.A.code);
-        await screens.signInButton(p).click();
+        await signIn(p, COMPANIES.A.code);
         await screens.codeField(p).fill(COMPANIES.B.code);
         await screens.codeField(p).press('Enter');
 
@@ -192,7 +130,7 @@ browserDescribe('the session in a browser', () => {
       await visible(exactText(p, ENDED));
       await visible(p.getByRole('button', { name: 'Try again' }));
       await eventually(async () => expect(await spoken(p, 'alert')).toEqual([ENDED]));
-      await session!.screenshot('session ended on home');
+      await session().screenshot('session ended on home');
 
       // Retrying cannot help: the same panel again.
       await p.getByRole('button', { name: 'Try again' }).click();
@@ -214,7 +152,7 @@ browserDescribe('the session in a browser', () => {
       await entry.click();
       await visible(exactText(p, ENDED));
       await visible(p.getByRole('button', { name: 'Try again' }));
-      await session!.screenshot('session ended on a ticket');
+      await session().screenshot('session ended on a ticket');
 
       await p.getByRole('button', { name: 'Sign in again' }).click();
       await expectFreshSignIn(p);
@@ -225,8 +163,7 @@ browserDescribe('the session in a browser', () => {
       await p.route('**/api/v1/me/systems', (route) =>
         route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"Busy"}' }),
       );
-      await screens.codeField(p).fill(COMPANIES.A.code);
-      await screens.signInButton(p).click();
+      await signIn(p, COMPANIES.A.code);
       await visible(exactText(p, 'Busy'));
       await visible(p.getByRole('button', { name: 'Try again' }));
       await expect(p.getByRole('button', { name: 'Sign in again' }).count()).resolves.toBe(0);
@@ -251,8 +188,7 @@ browserDescribe('the session in a browser', () => {
         await gate;
         await route.continue();
       });
-      await screens.codeField(p).fill(COMPANIES.A.code);
-      await screens.signInButton(p).click();
+      await signIn(p, COMPANIES.A.code);
       await eventually(async () => expect(await spoken(p, 'status')).toContain('Loading…'));
 
       letThrough();

@@ -1,29 +1,11 @@
 // Dragging the support sheet in Chromium, with the mouse and with touch, against the stand-in.
-import { join } from 'node:path';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core';
-
-import { eventually, exactText, gone, lines, Session, settled, signIn, visible } from './browser';
-import {
-  buildWebApp,
-  CHROMIUM_ARGS,
-  findChromium,
-  freePort,
-  makeTempDir,
-  removeDir,
-  StandIn,
-} from './harness';
+import { eventually, exactText, gone, lines, Session, settled, visible } from './browser';
+import { browserSuite, signInToHome } from './suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const SENTINEL = 'clipboard before';
-
-const executable = findChromium();
-const browserDescribe = executable ? describe : describe.skip;
-if (!executable && process.env.CORVANTA_REQUIRE_BROWSER === '1') {
-  test('a Chromium is available (CORVANTA_REQUIRE_BROWSER=1)', () => {
-    throw new Error('Browser tests cannot run: no Chromium found');
-  });
-}
 
 jest.setTimeout(60_000);
 
@@ -31,63 +13,33 @@ const SUITE = 'dragging the support sheet';
 
 type Point = { x: number; y: number };
 
-browserDescribe(SUITE, () => {
-  let dir: string | undefined;
-  let service: StandIn | undefined;
-  let browser: Browser | undefined;
-  let session: Session | undefined;
-  let consoleWarnings: string[] = [];
+let consoleWarnings: string[] = [];
 
-  beforeAll(async () => {
-    dir = makeTempDir();
-    const port = await freePort();
-    const webRoot = join(dir, 'web');
-    buildWebApp(webRoot, `http://127.0.0.1:${port}`);
-    service = new StandIn(port, join(dir, 'corvanta.db'), webRoot);
-    await service.start();
-    browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-    removeDir(dir);
-  }, 60_000);
-
-  beforeEach(async () => {
-    session = await Session.open(browser!, service!.origin);
-    consoleWarnings = [];
-    session.page.on('console', (message) => {
-      if (message.type() === 'warning' || message.type() === 'error') {
-        consoleWarnings.push(message.text());
-      }
-    });
-  });
-
-  afterEach(async () => {
-    const current = session;
-    session = undefined;
-    if (!current) return;
-    try {
-      const name = expect.getState().currentTestName ?? 'unnamed';
-      await current.screenshot(`sheet ${name.replace(SUITE, '')}`);
-    } finally {
-      await current.close();
+function watchConsole(session: Session): void {
+  consoleWarnings = [];
+  session.page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') {
+      consoleWarnings.push(message.text());
     }
-    expect(current.pageErrors).toEqual([]);
-    expect(current.offOrigin).toEqual([]);
-    expect(consoleWarnings).toEqual([]);
   });
+}
 
+const SHEET_SUITE = {
+  name: SUITE,
+  screenshotPrefix: 'sheet ',
+  onSession: watchConsole,
+  afterSession: () => expect(consoleWarnings).toEqual([]),
+};
+
+browserSuite(SHEET_SUITE, ({ session }) => {
   const title = (p: Page) => exactText(p, 'Corvanta Support');
   const intro = (p: Page) => exactText(p, 'We are here to help.');
 
   /** Signs in, opens the sheet and waits until its opening slide has ended. */
   async function openSheet(): Promise<Page> {
-    const p = session!.page;
+    const p = session().page;
     await p.evaluate((text) => navigator.clipboard.writeText(text), SENTINEL);
-    await signIn(p, DEMO_CODE);
-    await visible(exactText(p, 'Your systems'));
+    await signInToHome(p, DEMO_CODE);
     await p.getByRole('button', { name: 'Contact support' }).click();
     await visible(intro(p));
     await settled(title(p));
@@ -151,7 +103,7 @@ browserDescribe(SUITE, () => {
     await eventually(async () =>
       expect(Math.abs((await top(title(p))) - (rest + 60))).toBeLessThan(2),
     );
-    await session!.screenshot('sheet held 60 px down by the mouse');
+    await session().screenshot('sheet held 60 px down by the mouse');
     await moveBy(mouseMove(p), { x: start.x, y: start.y + 60 }, 140, 5, 20);
     await p.mouse.up();
     await gone(intro(p));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { screens, touchFling } from '../../e2e/browser';
+import { PHONE, screens, touchFling } from '../../e2e/browser';
 import { sleep } from '../../e2e/harness';
 
 const PROBE = readFileSync(join(__dirname, 'probe.js'), 'utf8');
@@ -73,13 +73,7 @@ export class Probe {
   }
 
   static async open(browser: Browser, cpu: number, network?: NetworkProfile): Promise<Probe> {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-    });
+    const context = await browser.newContext(PHONE);
     context.setDefaultTimeout(60_000);
     await context.addInitScript({ content: PROBE });
     const page = await context.newPage();

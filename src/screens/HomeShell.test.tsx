@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { BackHandler, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
 
 import { SupportEmail, SupportPhone } from '../config';
 import type { Api } from '../service/api';
+import { standInBackButton } from '../testing/back-button';
 import { ControlledTransport, makeApi, renderApp, type SentRequest } from '../testing/render';
 
 // The real sign-in screen, recording the token that each new one sees on its first render.
@@ -32,9 +33,6 @@ type Call = 'summary' | 'systems' | 'tickets';
 
 let transport: ControlledTransport;
 let api: Api;
-// Android's back button: the latest listener first, until one handles it.
-let backListeners: (() => boolean | null | undefined)[];
-let backSpy: jest.SpyInstance;
 
 // The screen's own timers (the notice, the hidden tabs' first frame, the lists' batched renders)
 // run only when a test moves the clock, inside act(), never on their own between two steps.
@@ -44,25 +42,11 @@ beforeEach(() => {
   mockTokensAtSignIn.length = 0;
   transport = new ControlledTransport();
   api = makeApi(transport);
-  backListeners = [];
-  backSpy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
-    backListeners.push(listener);
-    return { remove: () => backListeners.splice(backListeners.indexOf(listener), 1) };
-  });
   (Clipboard as unknown as { __reset: () => void }).__reset();
   jest.mocked(Clipboard.setStringAsync).mockClear();
 });
 
-afterEach(() => {
-  // Not restoreAllMocks: it would also wipe the clipboard stand-in's implementation.
-  backSpy.mockRestore();
-});
-
-async function pressBack() {
-  await act(async () => {
-    for (const listener of [...backListeners].reverse()) if (listener()) return;
-  });
-}
+const pressBack = standInBackButton();
 
 /** Signs in through the real sign-in screen, with the login answer's `company` as raw JSON text. */
 async function signIn(companyJson = '{"name":"Acme"}') {

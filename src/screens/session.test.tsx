@@ -1,10 +1,11 @@
 // The session as a person lives it across screens: an ended session, what a screen reader hears,
 // and where focus goes.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, BackHandler } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import type { Api } from '../service/api';
 import { SocketLevelError } from '../service/transport-types';
+import { standInBackButton } from '../testing/back-button';
 import { allowConsole } from '../testing/console-guard';
 import type { Host } from '../testing/queries';
 import { ControlledTransport, makeApi, renderApp } from '../testing/render';
@@ -20,30 +21,17 @@ allowConsole('error', /^An update to VirtualizedList inside a test was not wrapp
 
 let transport: ControlledTransport;
 let api: Api;
-let backListeners: (() => boolean | null | undefined)[];
-let backSpy: jest.SpyInstance;
 const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
 const focusEvent = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
 
 beforeEach(() => {
   transport = new ControlledTransport();
   api = makeApi(transport);
-  backListeners = [];
-  backSpy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
-    backListeners.push(listener);
-    return { remove: () => backListeners.splice(backListeners.indexOf(listener), 1) };
-  });
   announce.mockClear();
   focusEvent.mockClear();
 });
 
-afterEach(() => backSpy.mockRestore());
-
-async function pressBack() {
-  await act(async () => {
-    for (const listener of [...backListeners].reverse()) if (listener()) return;
-  });
-}
+const pressBack = standInBackButton();
 
 // Braces: act must not wait for what a handler returns.
 async function press(name: string | RegExp) {
