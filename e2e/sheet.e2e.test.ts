@@ -154,10 +154,24 @@ browserSuite(SHEET_SUITE, ({ session }) => {
     const sheetHeight = p.viewportSize()!.height - (start.y - 12);
     expect(60).toBeLessThan(sheetHeight / 3);
     await p.mouse.move(start.x, start.y);
-    await p.mouse.down();
-    // Short of a third of the sheet, at about 20 points a frame: a flick, not a pull.
-    await moveBy(mouseMove(p), start, 60, 20, 0);
-    await p.mouse.up();
+    // Short of a third of the sheet, 20 points a frame: a flick, not a pull. The events carry
+    // their own times, so a busy machine that delivers them late cannot slow the flick down.
+    const cdp = await p.context().newCDPSession(p);
+    const t0 = Date.now() / 1000;
+    const mouse = (type: string, y: number, afterMs: number, buttons: number) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type: type as 'mousePressed' | 'mouseMoved' | 'mouseReleased',
+        x: start.x,
+        y,
+        button: 'left',
+        buttons,
+        clickCount: 1,
+        timestamp: t0 + afterMs / 1000,
+      });
+    await mouse('mousePressed', start.y, 0, 1);
+    for (let i = 1; i <= 3; i++) await mouse('mouseMoved', start.y + 20 * i, 16 * i, 1);
+    await mouse('mouseReleased', start.y + 60, 56, 0);
+    await cdp.detach();
     await gone(intro(p));
   });
 
