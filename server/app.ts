@@ -55,7 +55,7 @@ declare module 'fastify' {
 export const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
 export const DEFAULT_RATE_LIMIT: RateLimitSettings = { max: 10, windowMs: 5 * 60 * 1000 };
 // A sign-in body is at most 4 KiB: any link that can use the app sends one in well under these.
-export const DEFAULT_LIMITS: ConnectionLimits = {
+const DEFAULT_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 15_000,
   keepAliveTimeoutMs: 5_000,
@@ -65,7 +65,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 };
 export const DEFAULT_SESSION_PURGE_INTERVAL_MS = 10 * 60 * 1000;
 /** After a stop is asked for, how long requests under way may take before they are cut off. */
-export const SHUTDOWN_GRACE_MS = 3_000;
+const SHUTDOWN_GRACE_MS = 3_000;
 
 // Longer than any path of the app or its build; longer ones are refused before routing.
 const MAX_URL_LENGTH = 2048;
@@ -99,7 +99,7 @@ const TICKET_ID_PATTERN = /^[1-9][0-9]{0,14}$/;
 const BEARER_PATTERN = /^Bearer +(\S+)$/i;
 
 /** The policy the web app runs under: nothing but its own origin and the allowed callers. */
-export function contentSecurityPolicy(corsOrigins: readonly string[]): string {
+function contentSecurityPolicy(corsOrigins: readonly string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -34,8 +34,8 @@ const IMMUTABLE_PREFIXES = ['/_expo/static/', '/assets/'];
 // Paths under these are always files, never screens of the app.
 const FILE_PREFIXES = ['/_expo/', '/assets/'];
 
-export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
-export const REVALIDATE_CACHE = 'no-cache';
+const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+const REVALIDATE_CACHE = 'no-cache';
 
 /** Preferred first; each is a sibling file with this suffix written at build time. */
 const ENCODINGS = [
@@ -47,7 +47,7 @@ const ENCODINGS = [
  * The codings an Accept-Encoding header allows, by name. A coding is allowed when it is listed,
  * or covered by "*", with a non-zero weight.
  */
-export function acceptedEncodings(header: string | undefined): Set<string> {
+function acceptedEncodings(header: string | undefined): Set<string> {
   const weights = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');

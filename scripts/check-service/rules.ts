@@ -2,7 +2,7 @@
 // against it: what the screens show for every value, and whether that is the value itself or a
 // fallback. The screens' own defaults are the reference; the checker's tests keep the two together.
 import { _ago, _date, parseIsoDateTime } from '../../src/format/time';
-import { isArray, isObject, textForm, type JsonValue } from '../../src/service/json';
+import { isArray, isObject, textForm, textOr, type JsonValue } from '../../src/service/json';
 
 export type Kind =
   'missing' | 'null' | 'string' | 'integer' | 'double' | 'boolean' | 'object' | 'array';
@@ -290,11 +290,6 @@ function isHistory(ticket: JsonValue): boolean {
   return (HistoryStatuses as readonly string[]).includes(status as string);
 }
 
-function textOrDefault(record: JsonValue, key: string, fallback: string): string {
-  const value = isObject(record) ? record.get(key) : undefined;
-  return value === undefined || value === null ? fallback : textForm(value);
-}
-
 /** Checks each list entry and gives the entries in the order the tab shows them. */
 export function checkTicketList(f: Findings, tickets: JsonValue[]): TicketEntry[] {
   const open: TicketEntry[] = [];
@@ -303,8 +298,8 @@ export function checkTicketList(f: Findings, tickets: JsonValue[]): TicketEntry[
     const where = `tickets[${i}]`;
     const entry: TicketEntry = {
       index: i,
-      id: textOrDefault(ticket, 'id', ''),
-      title: textOrDefault(ticket, 'summary', 'Ticket'),
+      id: textOr(ticket, 'id', ''),
+      title: textOr(ticket, 'summary', 'Ticket'),
       shown: true,
     };
     if (isHistory(ticket)) {

@@ -5,6 +5,16 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 export const LoadingAnnouncement = 'Loading…';
 export const LoadedAnnouncement = 'Loaded';
 
+/** What a screen's load says: its start, its success, or the failure's own message. */
+export function LoadAnnouncer({ loading, error }: { loading: boolean; error: string | undefined }) {
+  return (
+    <Announcer
+      text={loading ? LoadingAnnouncement : (error ?? LoadedAnnouncement)}
+      urgent={!loading && error !== undefined}
+    />
+  );
+}
+
 export type AnnouncerProps = {
   /** What to say; the empty text says nothing. */
   text: string;

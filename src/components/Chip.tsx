@@ -37,9 +37,6 @@ export function _Chip({ label, color: given, compact = false, style }: ChipProps
   );
 }
 
-/** Height of the compact pill at a font scale of 1: its line and the space above and below. */
-export const CompactChipHeight = 16 + 2 * 3;
-
 const styles = StyleSheet.create({
   pill: {
     alignSelf: 'flex-start',

@@ -39,11 +39,8 @@ const pairs: [Role, (p: typeof Palette | typeof MoreContrastPalette) => string[]
 describe('contrast', () => {
   test.each(pairs)('%s under more contrast reaches 4.5:1 on every background', (role, grounds) => {
     for (const ground of grounds(MoreContrastPalette)) {
-      expect([ground, ratio(MoreContrastPalette[role], ground)]).toEqual([
-        ground,
-        expect.any(Number),
-      ]);
-      expect(ratio(MoreContrastPalette[role], ground)).toBeGreaterThanOrEqual(4.5);
+      // The background goes into the failure message along with the verdict.
+      expect([ground, ratio(MoreContrastPalette[role], ground) >= 4.5]).toEqual([ground, true]);
     }
   });
 

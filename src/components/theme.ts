@@ -81,6 +81,17 @@ export const navigationTheme: NavigationTheme = {
 /** The widest a column of content grows on a wide window, so lines stay easy to read. */
 export const ReadableWidth = 720;
 
+/** A screen's content column: the full width of a phone, centred at the readable width beyond. */
+export const ReadableColumn: ViewStyle = {
+  flex: 1,
+  width: '100%',
+  maxWidth: ReadableWidth,
+  alignSelf: 'center',
+};
+
+/** A top bar that grows with large text instead of cutting its title off. */
+export const GrowingBar: ViewStyle = { height: 'auto', minHeight: 64 };
+
 /** The look of every content card. */
 export const CardStyle: ViewStyle = {
   backgroundColor: Palette.white,

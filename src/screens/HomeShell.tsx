@@ -21,13 +21,13 @@ import {
 } from 'react-native';
 import { Appbar, BottomNavigation, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
+import { Announcer, LoadAnnouncer } from '../components/Announcer';
 import { BarAction } from '../components/BarAction';
 import { _ErrorState } from '../components/ErrorState';
 import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
 import { tabForKey } from '../components/tabKeys';
-import { Palette, ReadableWidth } from '../components/theme';
+import { GrowingBar, Palette, ReadableColumn } from '../components/theme';
 import { textOr } from '../service/json';
 import { ReturnFocusContext, useFocusOnShow, type ReturnFocus } from './focus';
 import { useApi, type ScreenProps } from './navigation';
@@ -275,7 +275,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
     body = (
       <_ErrorState
         message={_error}
-        onRetry={() => void _load()}
+        onRetry={refresh}
         onSignInAgain={_sessionEnded ? signOut : undefined}
       />
     );
@@ -316,10 +316,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
           {notice.text}
         </Snackbar>
       </View>
-      <Announcer
-        text={_loading ? LoadingAnnouncement : (_error ?? LoadedAnnouncement)}
-        urgent={!_loading && _error !== undefined}
-      />
+      <LoadAnnouncer loading={_loading} error={_error} />
       <Announcer text={notice.text} id={notice.count} />
       <View role="navigation">
         <BottomNavigation.Bar
@@ -338,9 +335,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   company: { fontWeight: 'bold' },
   product: { color: Palette.secondaryText },
-  bar: { height: 'auto', minHeight: 64 },
+  bar: GrowingBar,
   content: { flex: 1 },
-  readable: { flex: 1, width: '100%', maxWidth: ReadableWidth, alignSelf: 'center' },
+  readable: ReadableColumn,
   page: { ...StyleSheet.absoluteFill },
   front: { zIndex: 1 },
   // Not styles React Native knows; the web takes them as they are.

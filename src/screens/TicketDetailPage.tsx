@@ -3,13 +3,13 @@ import { FlatList, Text as HostText, StyleSheet, View, type ListRenderItem } fro
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { BarBack } from '../components/BarAction';
-import { Announcer, LoadedAnnouncement, LoadingAnnouncement } from '../components/Announcer';
+import { LoadAnnouncer } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
 import { _ErrorState } from '../components/ErrorState';
 import { _LoadingState } from '../components/LoadingState';
 import { heading } from '../components/heading';
 import { MetaText } from '../components/palette';
-import { CardStyle, Palette, ReadableWidth } from '../components/theme';
+import { CardStyle, GrowingBar, Palette, ReadableColumn } from '../components/theme';
 import { _ago, _date } from '../format/time';
 import {
   isArray,
@@ -74,10 +74,7 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
       <View style={styles.body} role="main">
         <View style={styles.readable}>{body}</View>
       </View>
-      <Announcer
-        text={_loading ? LoadingAnnouncement : (_error ?? LoadedAnnouncement)}
-        urgent={!_loading && _error !== undefined}
-      />
+      <LoadAnnouncer loading={_loading} error={_error} />
     </View>
   );
 }
@@ -157,9 +154,9 @@ function NoNotes() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
-  bar: { height: 'auto', minHeight: 64 },
+  bar: GrowingBar,
   body: { flex: 1 },
-  readable: { flex: 1, width: '100%', maxWidth: ReadableWidth, alignSelf: 'center' },
+  readable: ReadableColumn,
   content: { padding: 16, paddingBottom: 32 },
   card: { ...CardStyle, padding: 16, gap: 6 },
   headerCard: { gap: 12 },

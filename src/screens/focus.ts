@@ -9,7 +9,7 @@ export type ReturnFocus = { current: RefObject<unknown> | null };
 export const ReturnFocusContext = createContext<ReturnFocus | null>(null);
 
 /** Puts keyboard focus (web) or the screen reader's focus (native) on `target`. */
-export function moveFocus(target: unknown): void {
+function moveFocus(target: unknown): void {
   if (!target) return;
   if (Platform.OS === 'web') {
     const element = target as unknown as HTMLElement;

@@ -5,7 +5,7 @@ import { isObject, member, type JsonObject } from '../service/json';
 import { errorText } from './errorText';
 import { useShown } from './useShown';
 
-export const EmptyCodeMessage = 'Enter the access code from Corvanta.';
+const EmptyCodeMessage = 'Enter the access code from Corvanta.';
 
 export type SignIn = {
   /** Takes the code field's text as typed; the flow only reads it, never writes the field. */

@@ -25,7 +25,6 @@ function bodyBytes(body: unknown): Uint8Array {
  */
 export class ControlledTransport implements Transport {
   readonly sent: SentRequest[] = [];
-  private waiters: (() => void)[] = [];
 
   constructor(
     private auto?: (req: SentRequest) => { status: number; body?: unknown } | undefined,
@@ -45,7 +44,6 @@ export class ControlledTransport implements Transport {
       this.sent.push(sent);
       const answer = this.auto?.(sent);
       if (answer) sent.respond(answer.status, answer.body);
-      this.waiters.splice(0).forEach((wake) => wake());
     });
   }
 
