@@ -12,7 +12,6 @@ const PROBE = readFileSync(join(__dirname, 'probe.js'), 'utf8');
 
 /** The text of the sign-in screen's heading, and of the bare app's. */
 export const HEADING = 'Sign in';
-const TICKETS_HEADING = /^Open tickets \(\d+\)$/;
 const ROW_NUMBER = /#(\d+) · /;
 // The home screen's top bar: its icon buttons are the first icons after sign-in.
 const ICON_SCOPE = '[role="banner"]';
@@ -219,15 +218,21 @@ export async function signIn(probe: Probe, origin: string, firstSystem: string):
   return probe.run<Frame>('window.__bench.home');
 }
 
-/** Presses a bottom tab and times the press to the first frame showing `probeText`. */
+/**
+ * Presses a bottom tab and times the press to the first frame showing `probeText` (in an element
+ * with `role` when one is given).
+ */
 export async function switchTab(
   probe: Probe,
   tab: string,
   probeText: string | RegExp,
+  role?: string,
 ): Promise<number> {
   const text = typeof probeText === 'string' ? JSON.stringify(probeText) : String(probeText);
-  const role = typeof probeText === 'string' ? 'undefined' : "'heading'";
-  await probe.arm('switched', `window.__bench.armSwitch('switch', ${text}, ${role})`);
+  await probe.arm(
+    'switched',
+    `window.__bench.armSwitch('switch', ${text}, ${role ? JSON.stringify(role) : 'undefined'})`,
+  );
   await screens.tab(probe.page, tab).click();
   const { ms } = await probe.run<{ ms: number }>('window.__bench.switched');
   // Let the rest of the switch's work settle before the next step.
@@ -235,7 +240,9 @@ export async function switchTab(
   return ms;
 }
 
-export const toTickets = (probe: Probe) => switchTab(probe, 'Tickets', TICKETS_HEADING);
+// A ticket row, not the list's heading: the list keeps its scroll offset across tab switches, so
+// after a fling the heading is still drawn but far above the screen.
+export const toTickets = (probe: Probe) => switchTab(probe, 'Tickets', ROW_NUMBER, 'button');
 export const toSystems = (probe: Probe, firstSystem: string) =>
   switchTab(probe, 'Systems', firstSystem);
 
