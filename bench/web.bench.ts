@@ -308,6 +308,13 @@ async function main(): Promise<void> {
         '≤ 0.5 ×',
       ]);
       rows.push([
+        `Sign-in heading, next frame callback, ${rate} ×`,
+        spread(pick(a, (c) => c.headingFrame)),
+        spread(pick(b, (c) => c.headingFrame)),
+        ratio(median(pick(a, (c) => c.headingFrame)), median(pick(b, (c) => c.headingFrame))),
+        '',
+      ]);
+      rows.push([
         `Sign-in heading in the DOM, ${rate} ×`,
         spread(pick(a, (c) => c.headingInDom)),
         spread(pick(b, (c) => c.headingInDom)),
@@ -332,6 +339,15 @@ async function main(): Promise<void> {
       kb(bareBytes),
       ratio(appBytes, bareBytes),
       '≤ 0.35 ×',
+    ]);
+    const appInUse = median(allApp.map((c) => c.bytesInUse));
+    const bareInUse = median(allBare.map((c) => c.bytesInUse));
+    rows.push([
+      'Bytes once the page is first touched',
+      kb(appInUse),
+      kb(bareInUse),
+      ratio(appInUse, bareInUse),
+      '',
     ]);
     rows.push([
       'Font bytes on first load',

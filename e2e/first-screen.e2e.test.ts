@@ -7,11 +7,13 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { AppIconFontFamily } from '../src/components/iconNames';
-import { exactText, screens, signIn, visible } from './browser';
+import { eventually, exactText, screens, signIn, visible } from './browser';
 import { browserSuite } from './suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
-const BUNDLE = '**/_expo/static/js/**';
+// The app's own script; the page's start script is left alone.
+const APP_SCRIPT = '**/_expo/static/js/web/main-*.js';
+const isAppScript = (url: string) => /\/_expo\/static\/js\/web\/main-[^/]*\.js$/.test(url);
 // React's hydration failures, in words (development) and as codes (production).
 const HYDRATION_TROUBLE =
   /hydrat|did not match|didn't match|Minified React error #(418|419|421|422|423|425)\b/i;
@@ -63,8 +65,23 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     await visible(screens.codeField(page));
     await visible(screens.signInButton(page));
     await visible(exactText(page, 'Enter the 8-character access code Corvanta gave you.'));
-    // No app to take the code: the field must not pretend otherwise.
-    expect(await screens.codeField(page).isEditable()).toBe(false);
+  });
+
+  test("the app's script is fetched on the first use of the page, not with it", async () => {
+    const opened = await openContext(browser());
+    context = opened.context;
+    const { page } = opened;
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(r.url()));
+    await page.goto(service().origin);
+    await visible(screens.signInHeading(page));
+    await page.waitForTimeout(500);
+    expect(fetched.filter(isAppScript)).toEqual([]);
+    await screens.codeField(page).focus();
+    await eventually(async () => expect(fetched.filter(isAppScript)).toHaveLength(1));
+    await signIn(page, DEMO_CODE);
+    await visible(exactText(page, 'Online'));
+    expect(fetched.filter(isAppScript)).toHaveLength(1);
   });
 
   test('the page carries no inline script and its own icon face', async () => {
@@ -97,36 +114,93 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     expect(siblingsOfOthers).toEqual([]);
   });
 
-  test('input is taken only once the app runs, and a code typed then signs in', async () => {
+  /** A page whose app script is held back until `release` is called. */
+  async function heldPage() {
     const opened = await openContext(browser());
     context = opened.context;
-    const { page, messages } = opened;
-    // Hold the app's script back, so the page stays as the HTML drew it for as long as needed.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(BUNDLE, async (route) => {
+    await context.route(APP_SCRIPT, async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto(service().origin, { waitUntil: 'commit' });
-    const field = screens.codeField(page);
-    await visible(field);
-    await visible(screens.signInHeading(page));
-    const drawn = await page.evaluateHandle(() => document.querySelector('[role="heading"]'));
+    const logins: string[] = [];
+    opened.page.on('request', (r) => {
+      if (r.url().endsWith('/auth/login')) logins.push(r.postData() ?? '');
+    });
+    await opened.page.goto(service().origin, { waitUntil: 'commit' });
+    await visible(screens.signInHeading(opened.page));
+    return { ...opened, release, logins };
+  }
 
-    // Typed into the static page: not accepted, so nothing is silently lost later.
+  const started = (page: Page) =>
+    page.waitForFunction(
+      () =>
+        (window as unknown as { __corvantaEarlyInput?: { started: boolean } }).__corvantaEarlyInput
+          ?.started === true,
+    );
+
+  test.each([
+    ['pressing Sign in before the app runs', 'press' as const],
+    ['pressing Enter in the field before the app runs', 'enter' as const],
+    ['pressing Sign in once the app runs', 'after' as const],
+  ])('a code typed before the app runs is kept: %s signs in once', async (_name, submit) => {
+    const { page, messages, release, logins } = await heldPage();
+    const drawn = await page.evaluateHandle(() => document.querySelector('[role="heading"]'));
+    const field = screens.codeField(page);
     await field.focus();
-    await page.keyboard.type('LOST-CODE');
-    expect(await field.inputValue()).toBe('');
+    await page.keyboard.type(DEMO_CODE);
+    if (submit === 'press') await screens.signInButton(page).click();
+    if (submit === 'enter') await page.keyboard.press('Enter');
+    expect(logins).toEqual([]);
 
     release();
-    // The first moment the field takes input, type and sign in at once.
-    await field.fill(DEMO_CODE);
-    // The app adopted the drawn markup instead of replacing it.
-    expect(await drawn.evaluate((node) => node?.isConnected === true)).toBe(true);
-    await screens.signInButton(page).click();
+    await started(page);
+    // The app adopts the drawn markup instead of replacing it: the very node becomes React's.
+    const adopted = drawn.evaluate(
+      (node) =>
+        new Promise<boolean>((resolve) => {
+          const look = () => {
+            if (!node?.isConnected) resolve(false);
+            else if (Object.keys(node).some((k) => k.startsWith('__reactFiber'))) resolve(true);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    expect(await adopted).toBe(true);
+    if (submit === 'after') await screens.signInButton(page).click();
     await visible(exactText(page, 'Online'));
+    // Signed in once, with the code typed into the drawn page.
+    expect(logins.map((body) => (JSON.parse(body) as { code: string }).code)).toEqual([DEMO_CODE]);
     expect(messages.filter((m) => HYDRATION_TROUBLE.test(m))).toEqual([]);
+  });
+
+  test('a press on Sign in with nothing typed before the app runs asks for the code', async () => {
+    const { page, release, logins } = await heldPage();
+    await screens.signInButton(page).click();
+    release();
+    await visible(exactText(page, 'Enter the access code from Corvanta.'));
+    expect(logins).toEqual([]);
+  });
+
+  test("a failed fetch of the app's script is tried again on the next use", async () => {
+    const opened = await openContext(browser());
+    context = opened.context;
+    const { page } = opened;
+    let attempts = 0;
+    await context.route(APP_SCRIPT, async (route) => {
+      attempts += 1;
+      await (attempts === 1 ? route.abort() : route.continue());
+    });
+    await page.goto(service().origin);
+    await screens.codeField(page).focus();
+    await eventually(async () => expect(attempts).toBe(1));
+    await page.waitForTimeout(300);
+    await page.keyboard.type(DEMO_CODE);
+    await page.keyboard.press('Enter');
+    await visible(exactText(page, 'Online'));
+    expect(attempts).toBe(2);
   });
 
   test('the icon font is ready on the first frame of the home screen', async () => {

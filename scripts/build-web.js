@@ -12,6 +12,8 @@ const path = require('node:path');
 const zlib = require('node:zlib');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
+const START_SCRIPT = path.join(ROOT, 'src', 'startPage.web.ts');
+const SCRIPT_DIR = '/_expo/static/js/web/';
 const ICON_FONT = path.join(ROOT, 'src', 'components', 'icons.generated.ttf');
 
 // Extensions worth compressing; source maps are left alone (never sent to users' browsers).
@@ -112,9 +114,38 @@ function withFirstScreen(indexHtml, page, fontBase64) {
   const fontFace =
     `<style id="expo-generated-fonts">@font-face{font-family:${JSON.stringify(page.iconFontFamily)};` +
     `src:url(data:font/ttf;base64,${fontBase64}) format("truetype");font-display:block}</style>`;
+  if (!/<html\b/.test(indexHtml)) throw new BuildError('index.html has no <html>');
   return indexHtml
+    .replace(/<html\b/, '<html data-pre-start')
     .replace('</head>', () => `${page.css}${fontFace}</head>`)
     .replace(root, () => `<div id="root">${page.html}</div>`);
+}
+
+/**
+ * The export's script tags in index.html replaced by the page's start script, which loads them in
+ * their order on the first sign of use (the first screen is already drawn from the HTML). The start
+ * script is written beside them under a name from its content, so it caches like them.
+ */
+function withStartScript(indexHtml, outDir) {
+  const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>\s*/g)];
+  if (tags.length === 0) throw new BuildError('index.html loads no script');
+  const code = require('esbuild').buildSync({
+    entryPoints: [START_SCRIPT],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    target: 'es2019',
+    platform: 'browser',
+    logLevel: 'silent',
+  }).outputFiles[0].contents;
+  const hash = require('node:crypto').createHash('sha256').update(code).digest('hex').slice(0, 32);
+  const name = `${SCRIPT_DIR}start-${hash}.js`;
+  fs.writeFileSync(path.join(outDir, name), code);
+  const sources = tags.map((t) => t[1]).join(' ');
+  let html = indexHtml;
+  for (const [tag] of tags.slice(1)) html = html.replace(tag, '');
+  return html.replace(tags[0][0], () => `<script src="${name}" data-app="${sources}" defer></script>\n`);
 }
 
 function filesUnder(dir) {
@@ -163,7 +194,8 @@ function buildWeb({ outDir, serviceBaseUrl, env = process.env, stdio = 'inherit'
   const page = renderFirstScreen(buildEnv);
   const index = path.join(out, 'index.html');
   const font = fs.readFileSync(ICON_FONT).toString('base64');
-  fs.writeFileSync(index, withFirstScreen(fs.readFileSync(index, 'utf8'), page, font));
+  const drawn = withFirstScreen(fs.readFileSync(index, 'utf8'), page, font);
+  fs.writeFileSync(index, withStartScript(drawn, out));
   compressTree(out);
 }
 
@@ -172,7 +204,14 @@ function argValue(argv, name) {
   return i >= 0 ? argv[i + 1] : undefined;
 }
 
-module.exports = { buildWeb, withFirstScreen, readRenderedPage, compressTree, BuildError };
+module.exports = {
+  buildWeb,
+  withFirstScreen,
+  withStartScript,
+  readRenderedPage,
+  compressTree,
+  BuildError,
+};
 
 if (require.main === module) {
   const argv = process.argv.slice(2);

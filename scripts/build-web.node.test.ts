@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { BuildError, compressTree, readRenderedPage, withFirstScreen } from './build-web';
+import {
+  BuildError,
+  compressTree,
+  readRenderedPage,
+  withFirstScreen,
+  withStartScript,
+} from './build-web';
 
 const PAGE = {
   html: '<div role="heading" aria-level="1">Sign in</div><input aria-label="Access code"/>',
@@ -63,6 +69,39 @@ describe('the page with its first screen', () => {
     ['has no head', INDEX.replace('</head>', '')],
   ])('fails when the exported page %s', (_case, index) => {
     expect(() => withFirstScreen(index, PAGE, '')).toThrow(BuildError);
+  });
+});
+
+describe("the page's start script", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'corvanta-start-'));
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("stands in for the export's scripts and hands them on in their order", () => {
+    const two = INDEX.replace(
+      '</body>',
+      '<script src="/_expo/static/js/web/extra.js" defer></script></body>',
+    );
+    const html = withStartScript(withFirstScreen(two, PAGE, ''), dir);
+    const tags = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
+    expect(tags).toHaveLength(1);
+    const [, src, app] = /src="([^"]+)" data-app="([^"]+)"/.exec(tags[0])!;
+    expect(app).toBe('/_expo/static/js/web/main.js /_expo/static/js/web/extra.js');
+    // Named by its content, beside the export's own scripts.
+    expect(src).toMatch(/^\/_expo\/static\/js\/web\/start-[0-9a-f]{32}\.js$/);
+    const code = readFileSync(join(dir, src), 'utf8');
+    expect(code).toContain('__corvantaEarlyInput');
+    expect(code).not.toMatch(/\bimport\b|\brequire\(/);
+    // The markup marks itself as drawn before the app.
+    expect(html).toMatch(/^<!DOCTYPE html><html data-pre-start>/);
+  });
+
+  it('fails when the exported page loads no script', () => {
+    const none = INDEX.replace(/<script[^>]*><\/script>/, '');
+    expect(() => withStartScript(none, dir)).toThrow(BuildError);
   });
 });
 

@@ -4,6 +4,8 @@ import './webAnimationDriver';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { markAppStarted } from './components/earlyInput';
+
 /** The name under which the build-time render and the browser both know the root. */
 export const AppKey = 'main';
 
@@ -16,5 +18,7 @@ export function startApp(root: ComponentType): void {
   AppRegistry.registerComponent(AppKey, () => root);
   if (typeof document === 'undefined') return;
   const rootTag = document.getElementById('root');
+  // From here on the app's handlers take every event; the start script stops noting them.
+  markAppStarted();
   AppRegistry.runApplication(AppKey, { rootTag, hydrate: rootTag?.hasChildNodes() === true });
 }

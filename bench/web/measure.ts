@@ -134,12 +134,20 @@ export interface ColdLoad {
   /** first-contentful-paint */
   fcp: number;
   headingInDom: number;
+  /** When the browser painted the heading (element timing), else `headingFrame`. */
   headingPainted: number;
+  /** The first frame callback's turn after the heading was found. */
+  headingFrame: number;
   bytes: number;
+  /** Bytes once the page has been touched (a page may fetch its app's code only then). */
+  bytesInUse: number;
   fontBytes: number;
 }
 
-/** A cold load of `origin` up to the heading's first frame and a quiet network. */
+/**
+ * A cold load of `origin` up to the heading's first frame and a quiet network, then a first touch
+ * and a quiet network again.
+ */
 export async function coldLoad(browser: Browser, origin: string, cpu: number): Promise<ColdLoad> {
   const probe = await Probe.open(browser, cpu);
   try {
@@ -149,15 +157,22 @@ export async function coldLoad(browser: Browser, origin: string, cpu: number): P
     await probe.page.goto(origin, { waitUntil: 'commit' });
     const heading = await probe.run<Frame>('window.__bench.heading');
     await probe.networkIdle();
-    const marks = await probe.run<{ fcp: number; dom: number }>(
-      `({ fcp: window.__bench.paints['first-contentful-paint'], dom: window.__bench.marks['heading:dom'] })`,
+    const marks = await probe.run<{ fcp: number; dom: number; paint?: number }>(
+      `({ fcp: window.__bench.paints['first-contentful-paint'], dom: window.__bench.marks['heading:dom'], paint: window.__bench.marks['heading:paint'] })`,
     );
+    const bytes = probe.bytes();
+    const fontBytes = probe.fontBytes();
+    // A first touch, on the page's margin: what a page that waits for use fetches then.
+    await probe.page.mouse.click(2, 2);
+    await probe.networkIdle();
     return {
+      bytes,
+      fontBytes,
+      bytesInUse: probe.bytes(),
       fcp: marks.fcp,
       headingInDom: marks.dom,
-      headingPainted: heading.painted,
-      bytes: probe.bytes(),
-      fontBytes: probe.fontBytes(),
+      headingPainted: marks.paint ?? heading.painted,
+      headingFrame: heading.painted,
     };
   } finally {
     await probe.close();

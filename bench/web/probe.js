@@ -128,12 +128,28 @@
   bench.watchIcons = (name, scope) => firstFrame(name, () => iconsShown(scope));
 
   // The first time a heading with the given text is in the document (any mutation may add it,
-  // including the HTML parser), then the first frame in which it is drawn.
+  // including the HTML parser), then the first frame in which it is drawn. The heading is also
+  // marked for element timing, which gives the time the browser painted it (`${name}:paint`): a
+  // frame callback waits behind whatever script runs first, even when the page has already
+  // painted the heading from its HTML.
   bench.watchHeading = (name, text) => {
-    const found = () => withText(text, 'heading').length > 0;
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.identifier === name && bench.marks[`${name}:paint`] === undefined) {
+            bench.marks[`${name}:paint`] = e.renderTime || e.loadTime;
+          }
+        }
+      }).observe({ type: 'element', buffered: true });
+    } catch {
+      // No element timing: only the frame callback's figure.
+    }
     const record = () => {
-      if (bench.marks[`${name}:dom`] === undefined && found()) {
+      const headings = withText(text, 'heading');
+      if (bench.marks[`${name}:dom`] === undefined && headings.length > 0) {
         bench.marks[`${name}:dom`] = now();
+        // Set before the heading's first paint: mutation callbacks run before the next frame.
+        for (const h of headings) h.setAttribute('elementtiming', name);
         observer.disconnect();
       }
     };

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,17 +6,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { heading } from '../components/heading';
 import { MetaText } from '../components/palette';
 import { Palette } from '../components/theme';
-import { useHydrated } from '../components/useHydrated';
+import { takeEarlyInput } from '../components/earlyInput';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useApi, type ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
+const CodeFieldId = 'access-code';
+
 /** The access-code screen; a successful sign-in replaces it with the home screen. */
 export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const api = useApi();
   const theme = useTheme();
-  const hydrated = useHydrated();
   const onSignedIn = useCallback(
     (company: JsonObject) => navigation.replace('HomeShell', { company }),
     [navigation],
@@ -28,6 +29,23 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     [navigation, route.key],
   );
   const { _onCodeChange, _busy, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
+  const [code, setCode] = useState('');
+  const onCodeChange = useCallback(
+    (text: string) => {
+      setCode(text);
+      _onCodeChange(text);
+    },
+    [_onCodeChange],
+  );
+  // On the web the page may have taken a code, and even a press of the button, before the app
+  // ran: the app takes both over as it adopts the page, before anything else can happen.
+  useLayoutEffect(() => {
+    const early = takeEarlyInput(CodeFieldId);
+    // Once, when the app adopts the page: the typed text is outside React until then.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (early.text !== '') onCodeChange(early.text);
+    if (early.submitted) void _signIn();
+  }, [onCodeChange, _signIn]);
 
   return (
     <SafeAreaView style={styles.page} role="main">
@@ -59,8 +77,9 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             placeholder="XXXX-XXXX"
             autoCapitalize="characters"
             autoCorrect={false}
-            editable={hydrated}
-            onChangeText={_onCodeChange}
+            id={CodeFieldId}
+            value={code}
+            onChangeText={onCodeChange}
             // Not tied to `_busy`: the keyboard can start a second sign-in beside a running one.
             onSubmitEditing={() => void _signIn()}
             style={styles.field}
