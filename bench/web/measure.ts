@@ -164,6 +164,8 @@ export async function coldLoad(browser: Browser, origin: string, cpu: number): P
     const fontBytes = probe.fontBytes();
     // A first touch, on the page's margin: what a page that waits for use fetches then.
     await probe.page.mouse.click(2, 2);
+    // The requests a touch starts are reported a moment later; wait for them before the quiet.
+    await sleep(250);
     await probe.networkIdle();
     return {
       bytes,
