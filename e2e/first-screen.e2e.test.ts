@@ -176,6 +176,26 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     expect(messages.filter((m) => HYDRATION_TROUBLE.test(m))).toEqual([]);
   });
 
+  test('a field focused before the app runs keeps the focus and shows it once the app runs', async () => {
+    const { page, release } = await heldPage();
+    const field = screens.codeField(page);
+    await field.focus();
+    release();
+    await started(page);
+    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+    // The app shows a focused field by its placeholder, drawn only while the field has the focus.
+    await eventually(async () =>
+      expect(
+        await field.evaluate((input) => ({
+          focused: document.activeElement === input,
+          placeholder: getComputedStyle(input, '::placeholder').color,
+        })),
+      ).toEqual({ focused: true, placeholder: expect.not.stringMatching(/rgba\(0, 0, 0, 0\)/) }),
+    );
+    await page.keyboard.type(DEMO_CODE);
+    expect(await field.inputValue()).toBe(DEMO_CODE);
+  });
+
   test('a press on Sign in with nothing typed before the app runs asks for the code', async () => {
     const { page, release, logins } = await heldPage();
     await screens.signInButton(page).click();

@@ -1,7 +1,7 @@
 /** What was typed into the drawn page's field, and whether it was submitted, before the app ran. */
-export type EarlyInput = { text: string; submitted: boolean };
+export type EarlyInput = { text: string; focused: boolean; submitted: boolean };
 
-const Nothing: EarlyInput = { text: '', submitted: false };
+const Nothing: EarlyInput = { text: '', focused: false, submitted: false };
 
 /** Off the web the app draws its first screen itself: nothing can come before it. */
 export function takeEarlyInput(_fieldId: string): EarlyInput {

@@ -13,7 +13,7 @@ export type EarlyState = {
   submitted: boolean;
 };
 
-export type EarlyInput = { text: string; submitted: boolean };
+export type EarlyInput = { text: string; focused: boolean; submitted: boolean };
 
 function early(): EarlyState | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -29,12 +29,12 @@ export function markAppStarted(): void {
 export const PreStartAttribute = 'data-pre-start';
 
 /**
- * The text in the field with DOM id `fieldId` as the app finds it, and whether a submit was noted
- * before the app started. The submit is handed out once.
+ * The text in the field with DOM id `fieldId` as the app finds it, whether it has the focus, and
+ * whether a submit was noted before the app started. The submit is handed out once.
  */
 export function takeEarlyInput(fieldId: string): EarlyInput {
   const state = early();
-  if (!state) return { text: '', submitted: false };
+  if (!state) return { text: '', focused: false, submitted: false };
   // Two frames later the app has laid the field out and drawn its label itself.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => document.documentElement.removeAttribute(PreStartAttribute)),
@@ -43,5 +43,5 @@ export function takeEarlyInput(fieldId: string): EarlyInput {
   const text = field instanceof HTMLInputElement ? field.value : '';
   const submitted = state.submitted;
   state.submitted = false;
-  return { text, submitted };
+  return { text, focused: field !== null && document.activeElement === field, submitted };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +13,8 @@ import { useApi, type ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
 const CodeFieldId = 'access-code';
+
+type Focusable = { focus(): void; blur(): void };
 
 /** The access-code screen; a successful sign-in replaces it with the home screen. */
 export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
@@ -30,6 +32,10 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   );
   const { _onCodeChange, _busy, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
   const [code, setCode] = useState('');
+  const field = useRef<Focusable | null>(null);
+  const fieldRef = useCallback((node: Focusable | null) => {
+    field.current = node;
+  }, []);
   const onCodeChange = useCallback(
     (text: string) => {
       setCode(text);
@@ -44,6 +50,12 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     // Once, when the app adopts the page: the typed text is outside React until then.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (early.text !== '') onCodeChange(early.text);
+    // Focused before the app ran, the field would not show it (nor float its label) until the
+    // next focus: hand it one.
+    if (early.focused) {
+      field.current?.blur();
+      field.current?.focus();
+    }
     if (early.submitted) void _signIn();
   }, [onCodeChange, _signIn]);
 
@@ -71,6 +83,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             Enter the 8-character access code Corvanta gave you.
           </Text>
           <TextInput
+            ref={fieldRef}
             mode="outlined"
             label="Access code"
             accessibilityLabel="Access code"
