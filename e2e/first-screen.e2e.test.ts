@@ -204,6 +204,20 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     expect(logins).toEqual([]);
   });
 
+  test('a click from a script, with no pointer or key before it, starts the app and signs in', async () => {
+    const opened = await openContext(browser());
+    context = opened.context;
+    const { page } = opened;
+    await page.goto(service().origin);
+    await visible(screens.signInHeading(page));
+    await page.evaluate((code) => {
+      const field = document.querySelector('input')!;
+      field.value = code;
+      (document.querySelector('[role="button"][aria-label="Sign in"]') as HTMLElement).click();
+    }, DEMO_CODE);
+    await visible(exactText(page, 'Online'));
+  });
+
   test("a failed fetch of the app's script is tried again on the next use", async () => {
     const opened = await openContext(browser());
     context = opened.context;

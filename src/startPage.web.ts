@@ -1,11 +1,13 @@
 // The built page's only script on load. The page already shows the sign-in screen, drawn at build
 // time; the app's script (nearly all of the page's bytes, and its longest task) is fetched on the
-// first sign of use: a touch, a click, a key or a focus. What is typed or pressed before the app
+// first sign of use: a touch, a click, a key, a focus or input. What is typed or pressed before the app
 // runs is noted for it (see components/earlyInput.web.ts). Until then the page's own style sheet
 // (`html[data-pre-start]`) stands in for what the app would draw as it lays the field out.
 import { EarlyInputKey, type EarlyState } from './components/earlyInput.web';
 
-const INTENT = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'focusin'];
+// A click or an input event may come without a pointer or a key: from a script, assistive
+// technology or autofill.
+const INTENT = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'focusin', 'click', 'input'];
 
 const self = document.currentScript as HTMLScriptElement | null;
 const sources = (self?.dataset.app ?? '').split(' ').filter((s) => s !== '');
