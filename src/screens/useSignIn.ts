@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 
 import { UnexpectedAnswerMessage, type Api } from '../service/api';
 import { isObject, member, type JsonObject } from '../service/json';
@@ -43,7 +43,9 @@ export function useSignIn(
       setState((s) => ({ ...s, _error: EmptyCodeMessage }));
       return;
     }
-    setState({ _busy: true, _error: null });
+    // Drawing the busy button is an interruptible render, so that the answer, which can come back
+    // before it is done, is taken at once instead of after it.
+    startTransition(() => setState({ _busy: true, _error: null }));
     try {
       const result = await api.login(code, stillShown);
       if (!stillShown()) return;
