@@ -3,6 +3,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -65,14 +66,13 @@ const web = Platform.OS === 'web';
 /**
  * Keeps a tab alive while another is shown, so its scroll position survives a switch. A hidden tab
  * is also hidden from screen readers and touches. It stays laid out at its full size: a list that
- * loses its size while hidden mis-measures and stops extending once shown again. On the web a tab
- * is first hidden with `visibility: hidden` until it has been laid out once, then with
- * `content-visibility: hidden`, which keeps its layout but leaves its subtree out of style, layout
- * and paint, so a switch restyles only the wrapper rather than every row of both lists. Elsewhere
- * a hidden tab is parked off screen. The chosen tab is drawn at once, also while the tabs wait out
- * of sight for the end of a load; each other tab renders only after the tabs have had their first
- * frame on screen, and stays once it has. The chosen tab stays merely invisible while it waits, so
- * that showing it costs a paint and nothing more.
+ * loses its size while hidden mis-measures and stops extending once shown again. On the web a
+ * hidden tab is only invisible (`visibility: hidden`), so its rows keep their layout and a switch
+ * costs a restyle and a paint. Skipping a hidden tab's subtree instead (`content-visibility`) made
+ * showing it again dearer: every row of a list that measures its rows was laid out and measured
+ * anew before the first frame. Elsewhere a hidden tab is parked off screen. The chosen tab is
+ * drawn at once, also while the tabs wait out of sight for the end of a load; each other tab
+ * renders only after the tabs have had their first frame on screen, and stays once it has.
  */
 const _TabPage = memo(function TabPage({
   chosen,
@@ -87,7 +87,6 @@ const _TabPage = memo(function TabPage({
 }) {
   const visible = chosen && onScreen;
   const [ready, setReady] = useState(chosen);
-  const [laidOut, setLaidOut] = useState(false);
   useEffect(() => {
     if (ready) return;
     if (chosen) {
@@ -99,19 +98,8 @@ const _TabPage = memo(function TabPage({
     const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
     return () => cancelAnimationFrame(frame);
   }, [ready, chosen, onScreen]);
-  useEffect(() => {
-    if (!web || !ready || laidOut) return;
-    // Two frames: the first lays the content out, the second comes after that layout.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setLaidOut(true));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [ready, laidOut]);
-  const shown = visible || ready;
   let hiddenStyle: ViewStyle | undefined;
-  if (!visible) {
-    hiddenStyle = !web ? styles.parked : laidOut && !chosen ? styles.skipped : styles.hidden;
-  }
+  if (!visible) hiddenStyle = web ? styles.hidden : styles.parked;
   return (
     <View
       style={[styles.page, visible ? styles.front : hiddenStyle]}
@@ -121,7 +109,7 @@ const _TabPage = memo(function TabPage({
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      {shown ? children : null}
+      {visible || ready ? children : null}
     </View>
   );
 });
@@ -292,7 +280,10 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
     setTab(tabRoutes.findIndex((r) => r.key === chosen.key));
   }, []);
 
-  const navigationState = useMemo(() => ({ index: _tab, routes: tabRoutes }), [_tab]);
+  // The bar follows the chosen tab a render later: a switch first draws the tab, then the bar, whose
+  // items are many animated views.
+  const barTab = useDeferredValue(_tab);
+  const navigationState = useMemo(() => ({ index: barTab, routes: tabRoutes }), [barTab]);
 
   let placeholder: ReactNode = null;
   if (_loading) {
@@ -379,9 +370,8 @@ const styles = StyleSheet.create({
   readable: ReadableColumn,
   page: { ...StyleSheet.absoluteFill },
   front: { zIndex: 1 },
-  // Not styles React Native knows; the web takes them as they are.
+  // Not a style React Native knows; the web takes it as it is.
   hidden: { visibility: 'hidden' } as ViewStyle,
-  skipped: { contentVisibility: 'hidden' } as ViewStyle,
   parked: { transform: [{ translateY: 100000 }] },
   noticeWrapper: { paddingBottom: 0 },
 });
