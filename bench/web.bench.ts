@@ -2,7 +2,8 @@
 // they would be, in Chromium on a phone-sized screen; then the home screen on large and slow data
 // from a scripted service, and Lighthouse's mobile audit. Prints one table; asserts nothing.
 // Run: npm run bench:web   (--quick: 3 runs instead of 5; --keep <dir>: build into <dir> once and
-// reuse those builds on later runs, for work on the bench itself)
+// reuse those builds on later runs, for work on the bench itself; --only large,delayed: run only
+// the phases named, of first, icons, lighthouse, large, delayed, and print only their rows)
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -43,6 +44,24 @@ const KEEP = process.argv.includes('--keep')
   ? resolve(process.argv[process.argv.indexOf('--keep') + 1] ?? '')
   : undefined;
 const RUNS = QUICK ? 3 : 5;
+
+const PHASES = ['first', 'icons', 'lighthouse', 'large', 'delayed'] as const;
+type Phase = (typeof PHASES)[number];
+
+/** The phases that `--only` names, or all of them. */
+function chosenPhases(): Set<Phase> {
+  const at = process.argv.indexOf('--only');
+  if (at < 0) return new Set(PHASES);
+  const names = (process.argv[at + 1] ?? '').split(',').filter((n) => n !== '');
+  const unknown = names.filter((n) => !(PHASES as readonly string[]).includes(n));
+  if (names.length === 0 || unknown.length > 0) {
+    throw new Error(`--only takes a comma-separated list of: ${PHASES.join(', ')}`);
+  }
+  return new Set(names as Phase[]);
+}
+
+const ONLY = chosenPhases();
+const runs = (phase: Phase) => ONLY.has(phase);
 const CPU_RATES = [1, 4];
 const DEMO_CODE = 'QRDA-7K2M';
 const STAND_IN_HOME_TEXT = 'Online';
@@ -238,247 +257,293 @@ async function main(): Promise<void> {
       const how = await timed('app build', () => buildApp(appDir, appOrigin));
       log(`app built with ${how}`);
     }
-    if (!existsSync(join(bareDir, 'index.html')))
+    // Only the first loads and Lighthouse compare with the bare app.
+    const withBare = runs('first') || runs('lighthouse');
+    if (withBare && !existsSync(join(bareDir, 'index.html')))
       await timed('bare build', () => buildBare(bareDir));
-    const appContents = exportContents(appDir);
-    const bareContents = exportContents(bareDir);
-
-    standIn = new StandIn(appPort, join(work, 'corvanta.db'), appDir);
-    await standIn.start();
-    bareServer = await serveStatic(bareDir, barePort);
-    const bareOrigin = `http://127.0.0.1:${barePort}`;
 
     browser = await chromium.launch({
       executablePath: executable,
       args: [...CHROMIUM_ARGS, LOOPBACK_ONLY],
     });
-    const loads = await timed('first loads', () => firstLoads(browser!, appOrigin, bareOrigin));
-    const icons: IconTiming[] = await timed('icons on slow 4G', async () => {
-      const out: IconTiming[] = [];
-      for (let run = 0; run < Math.min(RUNS, 3); run++) {
-        out.push(await iconTiming(browser!, appOrigin, DEMO_CODE, STAND_IN_HOME_TEXT, 4, SLOW_4G));
+
+    let loads: FirstLoads | undefined;
+    let icons: IconTiming[] | undefined;
+    let audits: { app: LighthouseResult; bare: LighthouseResult } | undefined;
+    if (runs('first') || runs('icons') || runs('lighthouse')) {
+      standIn = new StandIn(appPort, join(work, 'corvanta.db'), appDir);
+      await standIn.start();
+      const bareOrigin = `http://127.0.0.1:${barePort}`;
+      if (withBare) bareServer = await serveStatic(bareDir, barePort);
+      if (runs('first')) {
+        loads = await timed('first loads', () => firstLoads(browser!, appOrigin, bareOrigin));
       }
-      return out;
-    });
-    const audits = await timed('lighthouse', async () => ({
-      app: await lighthouse(`${appOrigin}/`, executable, work),
-      bare: await lighthouse(`${bareOrigin}/`, executable, work),
-    }));
-    await standIn.stop();
-    standIn = undefined;
+      if (runs('icons')) {
+        icons = await timed('icons on slow 4G', async () => {
+          const out: IconTiming[] = [];
+          for (let run = 0; run < Math.min(RUNS, 3); run++) {
+            out.push(
+              await iconTiming(browser!, appOrigin, DEMO_CODE, STAND_IN_HOME_TEXT, 4, SLOW_4G),
+            );
+          }
+          return out;
+        });
+      }
+      if (runs('lighthouse')) {
+        audits = await timed('lighthouse', async () => ({
+          app: await lighthouse(`${appOrigin}/`, executable, work),
+          bare: await lighthouse(`${bareOrigin}/`, executable, work),
+        }));
+      }
+      await standIn.stop();
+      standIn = undefined;
+    }
 
     // The scripted service takes the stand-in's port: the app's service address is built in.
-    scripted = new ScriptedService(appPort, appDir);
-    await scripted.start();
+    if (runs('large') || runs('delayed')) {
+      scripted = new ScriptedService(appPort, appDir);
+      await scripted.start();
+    }
     const big: Record<number, BigRun[]> = {};
     const small: Record<number, SmallRun[]> = {};
-    await timed('large data', async () => {
-      scripted!.use({ tickets: BIG, systems: BIG, notes: BIG_NOTES, delays: {} });
-      for (const rate of CPU_RATES) big[rate] = [];
-      for (let run = 0; run < RUNS; run++) {
-        for (const rate of CPU_RATES) big[rate].push(await bigRun(browser!, scripted!, rate));
-      }
-    });
-    await timed('delayed answers', async () => {
-      const scenario: Scenario = {
-        tickets: SMALL,
-        systems: SMALL,
-        notes: SMALL_NOTES,
-        delays: DELAYS,
-      };
-      scripted!.use(scenario);
-      for (const rate of CPU_RATES) small[rate] = [];
-      for (let run = 0; run < RUNS; run++) {
-        for (const rate of CPU_RATES) small[rate].push(await smallRun(browser!, scripted!, rate));
-      }
-    });
+    if (runs('large')) {
+      await timed('large data', async () => {
+        scripted!.use({ tickets: BIG, systems: BIG, notes: BIG_NOTES, delays: {} });
+        for (const rate of CPU_RATES) big[rate] = [];
+        for (let run = 0; run < RUNS; run++) {
+          for (const rate of CPU_RATES) big[rate].push(await bigRun(browser!, scripted!, rate));
+        }
+      });
+    }
+    if (runs('delayed')) {
+      await timed('delayed answers', async () => {
+        const scenario: Scenario = {
+          tickets: SMALL,
+          systems: SMALL,
+          notes: SMALL_NOTES,
+          delays: DELAYS,
+        };
+        scripted!.use(scenario);
+        for (const rate of CPU_RATES) small[rate] = [];
+        for (let run = 0; run < RUNS; run++) {
+          for (const rate of CPU_RATES) small[rate].push(await smallRun(browser!, scripted!, rate));
+        }
+      });
+    }
 
     // ---- Table ----
     const rows: Row[] = [];
-    for (const rate of CPU_RATES) {
-      const a = loads.app[rate];
-      const b = loads.bare[rate];
-      const pick = (l: ColdLoad[], f: (c: ColdLoad) => number) => l.map(f);
-      const first = (c: ColdLoad) => c.headingPainted;
+    if (loads) {
+      const appContents = exportContents(appDir);
+      const bareContents = exportContents(bareDir);
+      for (const rate of CPU_RATES) {
+        const a = loads.app[rate];
+        const b = loads.bare[rate];
+        const pick = (l: ColdLoad[], f: (c: ColdLoad) => number) => l.map(f);
+        const first = (c: ColdLoad) => c.headingPainted;
+        rows.push([
+          `Sign-in heading painted, ${rate} ×`,
+          spread(pick(a, first)),
+          spread(pick(b, first)),
+          ratio(median(pick(a, first)), median(pick(b, first))),
+          '≤ 0.5 ×',
+        ]);
+        rows.push([
+          `Sign-in heading, next frame callback, ${rate} ×`,
+          spread(pick(a, (c) => c.headingFrame)),
+          spread(pick(b, (c) => c.headingFrame)),
+          ratio(median(pick(a, (c) => c.headingFrame)), median(pick(b, (c) => c.headingFrame))),
+          '',
+        ]);
+        rows.push([
+          `Sign-in heading in the DOM, ${rate} ×`,
+          spread(pick(a, (c) => c.headingInDom)),
+          spread(pick(b, (c) => c.headingInDom)),
+          ratio(median(pick(a, (c) => c.headingInDom)), median(pick(b, (c) => c.headingInDom))),
+          '',
+        ]);
+        rows.push([
+          `First contentful paint, ${rate} ×`,
+          spread(pick(a, (c) => c.fcp)),
+          spread(pick(b, (c) => c.fcp)),
+          ratio(median(pick(a, (c) => c.fcp)), median(pick(b, (c) => c.fcp))),
+          '≤ 0.5 ×',
+        ]);
+      }
+      const allApp = CPU_RATES.flatMap((r) => loads.app[r]);
+      const allBare = CPU_RATES.flatMap((r) => loads.bare[r]);
+      const appBytes = median(allApp.map((c) => c.bytes));
+      const bareBytes = median(allBare.map((c) => c.bytes));
       rows.push([
-        `Sign-in heading painted, ${rate} ×`,
-        spread(pick(a, first)),
-        spread(pick(b, first)),
-        ratio(median(pick(a, first)), median(pick(b, first))),
-        '≤ 0.5 ×',
+        'Bytes on first load, as served',
+        kb(appBytes),
+        kb(bareBytes),
+        ratio(appBytes, bareBytes),
+        '≤ 0.35 ×',
       ]);
+      const appInUse = median(allApp.map((c) => c.bytesInUse));
+      const bareInUse = median(allBare.map((c) => c.bytesInUse));
       rows.push([
-        `Sign-in heading, next frame callback, ${rate} ×`,
-        spread(pick(a, (c) => c.headingFrame)),
-        spread(pick(b, (c) => c.headingFrame)),
-        ratio(median(pick(a, (c) => c.headingFrame)), median(pick(b, (c) => c.headingFrame))),
-        '',
-      ]);
-      rows.push([
-        `Sign-in heading in the DOM, ${rate} ×`,
-        spread(pick(a, (c) => c.headingInDom)),
-        spread(pick(b, (c) => c.headingInDom)),
-        ratio(median(pick(a, (c) => c.headingInDom)), median(pick(b, (c) => c.headingInDom))),
+        'Bytes once the page is first touched',
+        kb(appInUse),
+        kb(bareInUse),
+        ratio(appInUse, bareInUse),
         '',
       ]);
       rows.push([
-        `First contentful paint, ${rate} ×`,
-        spread(pick(a, (c) => c.fcp)),
-        spread(pick(b, (c) => c.fcp)),
-        ratio(median(pick(a, (c) => c.fcp)), median(pick(b, (c) => c.fcp))),
-        '≤ 0.5 ×',
+        'Font bytes on first load',
+        kb(median(allApp.map((c) => c.fontBytes))),
+        kb(median(allBare.map((c) => c.fontBytes))),
+        '',
+        '',
       ]);
-    }
-    const allApp = CPU_RATES.flatMap((r) => loads.app[r]);
-    const allBare = CPU_RATES.flatMap((r) => loads.bare[r]);
-    const appBytes = median(allApp.map((c) => c.bytes));
-    const bareBytes = median(allBare.map((c) => c.bytes));
-    rows.push([
-      'Bytes on first load, as served',
-      kb(appBytes),
-      kb(bareBytes),
-      ratio(appBytes, bareBytes),
-      '≤ 0.35 ×',
-    ]);
-    const appInUse = median(allApp.map((c) => c.bytesInUse));
-    const bareInUse = median(allBare.map((c) => c.bytesInUse));
-    rows.push([
-      'Bytes once the page is first touched',
-      kb(appInUse),
-      kb(bareInUse),
-      ratio(appInUse, bareInUse),
-      '',
-    ]);
-    rows.push([
-      'Font bytes on first load',
-      kb(median(allApp.map((c) => c.fontBytes))),
-      kb(median(allBare.map((c) => c.fontBytes))),
-      '',
-      '',
-    ]);
-    rows.push([
-      'Fonts and glyph maps in the export',
-      exportText(appContents),
-      exportText(bareContents),
-      '',
-      'icons in use only',
-    ]);
-    rows.push([
-      'Script in the export (raw)',
-      kb(appContents.scriptBytes),
-      kb(bareContents.scriptBytes),
-      ratio(appContents.scriptBytes, bareContents.scriptBytes),
-      '',
-    ]);
-    rows.push([
-      'Font bytes through home, slow 4G',
-      spread(
-        icons.map((i) => i.fontBytes),
-        kb,
-      ),
-      '',
-      '',
-      'a few KB',
-    ]);
-    rows.push([
-      'Icons after the home text, slow 4G, 4 ×',
-      spread(icons.map((i) => i.lag)),
-      '',
-      '',
-      '≤ 0 ms',
-    ]);
-    const lh = (r: LighthouseResult) => `${r.score} (LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)})`;
-    rows.push([
-      'Lighthouse mobile Performance, sign-in',
-      lh(audits.app),
-      lh(audits.bare),
-      '',
-      '≥ 95',
-    ]);
-
-    const bigRows: Row[] = [];
-    const extents = CPU_RATES.flatMap((r) => big[r].map((b) => b.extent));
-    bigRows.push([
-      `${count(BIG)} tickets: Tickets → Systems → Tickets, then scroll`,
-      extentText(extents),
-      '',
-      '',
-      'never stalls',
-    ]);
-    for (const rate of CPU_RATES) {
-      bigRows.push([
-        `Tab switch, ${count(BIG)} tickets, ${rate} ×`,
-        spread(big[rate].flatMap((b) => b.switches)),
+      rows.push([
+        'Fonts and glyph maps in the export',
+        exportText(appContents),
+        exportText(bareContents),
         '',
-        '',
-        rate === 4 ? '≤ 100 ms' : '',
+        'icons in use only',
       ]);
-    }
-    for (const rate of CPU_RATES) {
-      bigRows.push([
-        `Tab switch, ${count(SMALL)} tickets, ${rate} ×`,
-        spread(small[rate].flatMap((s) => s.switches)),
-        '',
-        '',
+      rows.push([
+        'Script in the export (raw)',
+        kb(appContents.scriptBytes),
+        kb(bareContents.scriptBytes),
+        ratio(appContents.scriptBytes, bareContents.scriptBytes),
         '',
       ]);
     }
-    for (const rate of CPU_RATES) {
-      bigRows.push([
-        `Longest task scrolling ${count(BIG)} tickets, ${rate} ×`,
+    if (icons) {
+      rows.push([
+        'Font bytes through home, slow 4G',
         spread(
-          big[rate].map((b) => b.scroll.longestTask),
-          task,
+          icons.map((i) => i.fontBytes),
+          kb,
         ),
         '',
         '',
-        rate === 4 ? '≤ 100 ms' : '≤ 50 ms',
+        'a few KB',
       ]);
-      bigRows.push([
-        `Longest frame gap scrolling ${count(BIG)} tickets, ${rate} ×`,
-        spread(big[rate].map((b) => b.scroll.longestFrameGap)),
+      rows.push([
+        'Icons after the home text, slow 4G, 4 ×',
+        spread(icons.map((i) => i.lag)),
         '',
         '',
-        '',
-      ]);
-    }
-    for (const rate of CPU_RATES) {
-      const after = small[rate].map((s) => s.homeAfterAnswer);
-      bigRows.push([
-        `Home after the sign-in answer, delays 300/600/900 ms, ${rate} ×`,
-        `${(median(after) / LONGEST_DELAY).toFixed(2)} × ${LONGEST_DELAY} ms ` +
-          `(${ms(median(after))}; ${ms(Math.min(...after))}–${ms(Math.max(...after))})`,
-        '',
-        '',
-        '≤ 1.1 ×',
+        '≤ 0 ms',
       ]);
     }
-    for (const rate of CPU_RATES) {
-      bigRows.push([
-        `Ticket detail, ${count(BIG_NOTES)} notes: tap to first note, ${rate} ×`,
-        spread(big[rate].map((b) => b.detailMs)),
+    if (audits) {
+      const lh = (r: LighthouseResult) => `${r.score} (LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)})`;
+      rows.push([
+        'Lighthouse mobile Performance, sign-in',
+        lh(audits.app),
+        lh(audits.bare),
         '',
-        '',
-        '',
-      ]);
-      bigRows.push([
-        `Ticket detail, ${count(SMALL_NOTES)} notes: tap to first note, ${rate} ×`,
-        spread(small[rate].map((s) => s.detailMs)),
-        '',
-        '',
-        '',
+        '≥ 95',
       ]);
     }
 
-    printTable(
-      `First screen, app (served by the stand-in) vs bare app (static, gzip), Chromium 390 × 844, ` +
-        `cold loads, median (range) of ${RUNS} per CPU rate`,
-      rows,
-    );
-    printTable(
-      `Home screen on the scripted service (company "${COMPANY_NAME}"), median (range) of ${RUNS} runs`,
-      bigRows,
-    );
+    // The order of the rows is kept with any phases left out.
+    const large = runs('large');
+    const delayed = runs('delayed');
+    const bigRows: Row[] = [];
+    if (large) {
+      const extents = CPU_RATES.flatMap((r) => big[r].map((b) => b.extent));
+      bigRows.push([
+        `${count(BIG)} tickets: Tickets → Systems → Tickets, then scroll`,
+        extentText(extents),
+        '',
+        '',
+        'never stalls',
+      ]);
+      for (const rate of CPU_RATES) {
+        bigRows.push([
+          `Tab switch, ${count(BIG)} tickets, ${rate} ×`,
+          spread(big[rate].flatMap((b) => b.switches)),
+          '',
+          '',
+          rate === 4 ? '≤ 100 ms' : '',
+        ]);
+      }
+    }
+    if (delayed) {
+      for (const rate of CPU_RATES) {
+        bigRows.push([
+          `Tab switch, ${count(SMALL)} tickets, ${rate} ×`,
+          spread(small[rate].flatMap((s) => s.switches)),
+          '',
+          '',
+          '',
+        ]);
+      }
+    }
+    if (large) {
+      for (const rate of CPU_RATES) {
+        bigRows.push([
+          `Longest task scrolling ${count(BIG)} tickets, ${rate} ×`,
+          spread(
+            big[rate].map((b) => b.scroll.longestTask),
+            task,
+          ),
+          '',
+          '',
+          rate === 4 ? '≤ 100 ms' : '≤ 50 ms',
+        ]);
+        bigRows.push([
+          `Longest frame gap scrolling ${count(BIG)} tickets, ${rate} ×`,
+          spread(big[rate].map((b) => b.scroll.longestFrameGap)),
+          '',
+          '',
+          '',
+        ]);
+      }
+    }
+    if (delayed) {
+      for (const rate of CPU_RATES) {
+        const after = small[rate].map((s) => s.homeAfterAnswer);
+        bigRows.push([
+          `Home after the sign-in answer, delays 300/600/900 ms, ${rate} ×`,
+          `${(median(after) / LONGEST_DELAY).toFixed(2)} × ${LONGEST_DELAY} ms ` +
+            `(${ms(median(after))}; ${ms(Math.min(...after))}–${ms(Math.max(...after))})`,
+          '',
+          '',
+          '≤ 1.1 ×',
+        ]);
+      }
+    }
+    for (const rate of CPU_RATES) {
+      if (large) {
+        bigRows.push([
+          `Ticket detail, ${count(BIG_NOTES)} notes: tap to first note, ${rate} ×`,
+          spread(big[rate].map((b) => b.detailMs)),
+          '',
+          '',
+          '',
+        ]);
+      }
+      if (delayed) {
+        bigRows.push([
+          `Ticket detail, ${count(SMALL_NOTES)} notes: tap to first note, ${rate} ×`,
+          spread(small[rate].map((s) => s.detailMs)),
+          '',
+          '',
+          '',
+        ]);
+      }
+    }
+
+    if (rows.length > 0) {
+      printTable(
+        `First screen, app (served by the stand-in) vs bare app (static, gzip), Chromium 390 × 844, ` +
+          `cold loads, median (range) of ${RUNS} per CPU rate`,
+        rows,
+      );
+    }
+    if (bigRows.length > 0) {
+      printTable(
+        `Home screen on the scripted service (company "${COMPANY_NAME}"), median (range) of ${RUNS} runs`,
+        bigRows,
+      );
+    }
     console.log(`\nWhole bench: ${((Date.now() - started) / 1000).toFixed(0)} s`);
   } finally {
     await browser?.close();

@@ -171,6 +171,36 @@ describe('loading', () => {
     expect(screen.queryByText(`${second} broke`)).toBeNull();
   });
 
+  // The chosen tab is drawn ahead from the answers in so far; nobody may see or reach it early.
+  test.each<['succeeds' | 'fails', Call]>([
+    ['succeeds', 'summary'],
+    ['fails', 'summary'],
+    ['fails', 'tickets'],
+  ])('a tab drawn ahead stays out of sight until the load %s (%s last)', async (outcome, last) => {
+    await signIn();
+    const calls = load(0);
+    const early = (['summary', 'systems', 'tickets'] as const).filter((c) => c !== last);
+    await release(() => early.forEach((c) => calls[c].respond(200, goodAnswers[c])));
+    expect(spinner()).toBeOnTheScreen();
+    expect(screen.queryByText('FS-01')).toBeNull();
+    expect(screen.queryByLabelText('Online: 7')).toBeNull();
+
+    await release(() =>
+      outcome === 'succeeds'
+        ? calls[last].respond(200, goodAnswers[last])
+        : calls[last].respond(500, { detail: 'Last one broke' }),
+    );
+    expect(spinner()).toBeNull();
+    if (outcome === 'succeeds') {
+      expect(screen.getByText('FS-01')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Online: 7')).toBeOnTheScreen();
+    } else {
+      expect(screen.getByText('Last one broke')).toBeOnTheScreen();
+      // Gone with the failed load, not merely hidden.
+      expect(screen.queryByText('FS-01', { includeHiddenElements: true })).toBeNull();
+    }
+  });
+
   test('an answer of the wrong kind fails the load like any other failure', async () => {
     await signIn();
     const calls = load(0);

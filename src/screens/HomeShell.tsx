@@ -3,7 +3,9 @@ import {
   memo,
   startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentProps,
@@ -28,7 +30,7 @@ import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
 import { tabForKey } from '../components/tabKeys';
 import { GrowingBar, Palette, ReadableColumn } from '../components/theme';
-import { textOr } from '../service/json';
+import { textOr, type JsonObject, type JsonValue } from '../service/json';
 import { ReturnFocusContext, useFocusOnShow, type ReturnFocus } from './focus';
 import { useApi, type ScreenProps } from './navigation';
 import { SupportSheet, type SupportContact } from './SupportSheet';
@@ -64,43 +66,40 @@ const web = Platform.OS === 'web';
 /**
  * Keeps a tab alive while another is shown, so its scroll position survives a switch. A hidden tab
  * is also hidden from screen readers and touches. It stays laid out at its full size: a list that
- * loses its size while hidden mis-measures and stops extending once shown again. On the web a tab
- * is first hidden with `visibility: hidden` until it has been laid out once, then with
- * `content-visibility: hidden`, which keeps its layout but leaves its subtree out of style, layout
- * and paint, so a switch restyles only the wrapper rather than every row of both lists. Elsewhere
- * a hidden tab is parked off screen. A tab that starts out hidden renders only after the shown one
- * has had its first frame, and stays once it has.
+ * loses its size while hidden mis-measures and stops extending once shown again. On the web a
+ * hidden tab is only invisible (`visibility: hidden`), so its rows keep their layout and a switch
+ * costs a restyle and a paint. Skipping a hidden tab's subtree instead (`content-visibility`) made
+ * showing it again dearer: every row of a list that measures its rows was laid out and measured
+ * anew before the first frame. Elsewhere a hidden tab is parked off screen. The chosen tab is
+ * drawn at once, also while the tabs wait out of sight for the end of a load; each other tab
+ * renders only after the tabs have had their first frame on screen, and stays once it has.
  */
 const _TabPage = memo(function TabPage({
-  visible,
+  chosen,
+  onScreen,
   children,
 }: {
-  visible: boolean;
+  chosen: boolean;
+  /** The body shows the tabs: the load is done. */
+  onScreen: boolean;
+  /** None until the answers that the tab shows are in. */
   children: ReactNode;
 }) {
-  const [ready, setReady] = useState(visible);
-  const [laidOut, setLaidOut] = useState(false);
+  const visible = chosen && onScreen;
+  const [ready, setReady] = useState(chosen);
   useEffect(() => {
     if (ready) return;
-    if (visible) {
+    if (chosen) {
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setReady(true);
       return;
     }
+    if (!onScreen) return;
     const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
     return () => cancelAnimationFrame(frame);
-  }, [ready, visible]);
-  useEffect(() => {
-    if (!web || !ready || laidOut) return;
-    // Two frames: the first lays the content out, the second comes after that layout.
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => setLaidOut(true));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [ready, laidOut]);
-  const shown = visible || ready;
+  }, [ready, chosen, onScreen]);
   let hiddenStyle: ViewStyle | undefined;
-  if (!visible) hiddenStyle = !web ? styles.parked : laidOut ? styles.skipped : styles.hidden;
+  if (!visible) hiddenStyle = web ? styles.hidden : styles.parked;
   return (
     <View
       style={[styles.page, visible ? styles.front : hiddenStyle]}
@@ -110,7 +109,7 @@ const _TabPage = memo(function TabPage({
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      {shown ? children : null}
+      {visible || ready ? children : null}
     </View>
   );
 });
@@ -153,6 +152,9 @@ const _TopBar = memo(function TopBar({ companyName, titleRef, onSupport, onRefre
 });
 
 const _Sheet = memo(SupportSheet);
+
+// Drawn again only when the selection moves: the end of a load leaves the bar as it is.
+const _Bar = memo(BottomNavigation.Bar);
 
 type Notice = { text: string; shown: boolean; count: number };
 
@@ -205,7 +207,17 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   const companyName = textOr(route.params.company, 'name', 'Your company');
   // The selected tab is the screen's own: no load touches it.
   const [_tab, setTab] = useState(0);
-  const { _loading, _error, _sessionEnded, _summary, _systems, _tickets, _load } = useHomeLoad(api);
+  const {
+    _loading,
+    _error,
+    _sessionEnded,
+    _summary,
+    _systems,
+    _tickets,
+    _generation,
+    _arrived,
+    _load,
+  } = useHomeLoad(api);
   const [sheetOpen, setSheetOpen] = useState(false);
   // `shown` is kept apart from the text so the notice keeps its words while it fades out; `count`
   // gives each copy a notice of its own, with its own 4 seconds.
@@ -268,32 +280,50 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
     setTab(tabRoutes.findIndex((r) => r.key === chosen.key));
   }, []);
 
-  let body: ReactNode;
+  // The bar follows the chosen tab a render later: a switch first draws the tab, then the bar, whose
+  // items are many animated views.
+  const barTab = useDeferredValue(_tab);
+  const navigationState = useMemo(() => ({ index: barTab, routes: tabRoutes }), [barTab]);
+
+  let placeholder: ReactNode = null;
   if (_loading) {
-    body = <_LoadingState />;
+    placeholder = <_LoadingState />;
   } else if (_error !== undefined) {
-    body = (
+    placeholder = (
       <_ErrorState
         message={_error}
         onRetry={refresh}
         onSignInAgain={_sessionEnded ? signOut : undefined}
       />
     );
-  } else {
-    body = (
-      <ReturnFocusContext.Provider value={returnFocus}>
-        <_TabPage visible={_tab === 0}>
-          <SystemsTab summary={_summary} systems={_systems} onRefresh={_load} />
-        </_TabPage>
-        <_TabPage visible={_tab === 1}>
-          <TicketsTab tickets={_tickets} onRefresh={_load} />
-        </_TabPage>
-        <_TabPage visible={_tab === 2}>
-          <MoreTab companyName={companyName} onSignOut={signOut} />
-        </_TabPage>
-      </ReturnFocusContext.Provider>
-    );
   }
+  // While a load runs, the tabs are drawn out of sight from its answers as they come in, so that
+  // its end only has to show them: the answers it stores are the very records drawn already.
+  const onScreen = placeholder === null;
+  let tabs: { summary?: JsonObject; systems?: JsonValue[]; tickets?: JsonValue[] } | undefined;
+  if (onScreen) tabs = { summary: _summary, systems: _systems, tickets: _tickets };
+  else if (_loading) tabs = _arrived;
+  const body = (
+    <>
+      {placeholder}
+      {tabs && (
+        // A new load ends the tabs: those shown after it are new, every list at its top.
+        <ReturnFocusContext.Provider key={_generation} value={returnFocus}>
+          <_TabPage chosen={_tab === 0} onScreen={onScreen}>
+            {tabs.systems && (onScreen || tabs.summary) && (
+              <SystemsTab summary={tabs.summary} systems={tabs.systems} onRefresh={_load} />
+            )}
+          </_TabPage>
+          <_TabPage chosen={_tab === 1} onScreen={onScreen}>
+            {tabs.tickets && <TicketsTab tickets={tabs.tickets} onRefresh={_load} />}
+          </_TabPage>
+          <_TabPage chosen={_tab === 2} onScreen={onScreen}>
+            <MoreTab companyName={companyName} onSignOut={signOut} />
+          </_TabPage>
+        </ReturnFocusContext.Provider>
+      )}
+    </>
+  );
 
   return (
     <View style={styles.screen}>
@@ -319,8 +349,8 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
       <LoadAnnouncer loading={_loading} error={_error} />
       <Announcer text={notice.text} id={notice.count} />
       <View role="navigation">
-        <BottomNavigation.Bar
-          navigationState={{ index: _tab, routes: tabRoutes }}
+        <_Bar
+          navigationState={navigationState}
           renderTouchable={renderTab}
           theme={barTheme}
           onTabPress={chooseTab}
@@ -340,9 +370,8 @@ const styles = StyleSheet.create({
   readable: ReadableColumn,
   page: { ...StyleSheet.absoluteFill },
   front: { zIndex: 1 },
-  // Not styles React Native knows; the web takes them as they are.
+  // Not a style React Native knows; the web takes it as it is.
   hidden: { visibility: 'hidden' } as ViewStyle,
-  skipped: { contentVisibility: 'hidden' } as ViewStyle,
   parked: { transform: [{ translateY: 100000 }] },
   noticeWrapper: { paddingBottom: 0 },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { Api } from '../service/api';
 import type { JsonObject, JsonValue } from '../service/json';
@@ -13,9 +13,18 @@ export type HomeLoad = {
   _summary: JsonObject | undefined;
   _systems: JsonValue[];
   _tickets: JsonValue[];
+  /** Counts the loads started; the tabs shown after a load are new for each one. */
+  _generation: number;
+  /**
+   * The answers of the latest load that are in so far, for drawing the tabs out of sight ahead of
+   * time. Never shown: the tabs show only what a completed load has stored.
+   */
+  _arrived: Arrived;
   /** The one reload of the home screen; never fails, completes once its outcome is applied. */
   _load: () => Promise<void>;
 };
+
+export type Arrived = { summary?: JsonObject; systems?: JsonValue[]; tickets?: JsonValue[] };
 
 type _HomeLoadState = Omit<HomeLoad, '_load'>;
 
@@ -26,6 +35,8 @@ const initialState: _HomeLoadState = {
   _summary: undefined,
   _systems: [],
   _tickets: [],
+  _generation: 0,
+  _arrived: {},
 };
 
 /** Summary, systems and tickets, loaded together when the screen opens and on every reload. */
@@ -34,40 +45,61 @@ export function useHomeLoad(api: Api): HomeLoad {
 
   // Only sign-out takes the home screen away; a load that ends afterwards must leave it alone.
   const shownRef = useShown();
+  const latest = useRef(0);
 
   // The calls and their outcome, once the state shows a load under way.
-  const fetchAll = useCallback(async (): Promise<void> => {
-    // Whichever call fails first in time is the one reported, whatever its place in the order.
-    let firstFailure: { error: unknown } | undefined;
-    const settle = <T>(call: Promise<T>) =>
-      call.catch((error: unknown) => {
-        firstFailure ??= { error };
-        return undefined;
-      });
-    const [summary, systems, tickets] = await Promise.all([
-      settle(api.summary()),
-      settle(api.systems()),
-      settle(api.tickets()),
-    ]);
-    if (!shownRef.current) return;
-    if (firstFailure) {
-      const message = errorText(firstFailure.error);
-      const ended = endsSession(firstFailure.error);
-      setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false }));
-    } else {
-      setState((s) => ({
-        ...s,
-        _summary: summary,
-        _systems: systems ?? [],
-        _tickets: tickets ?? [],
-        _loading: false,
-      }));
-    }
-  }, [api, shownRef]);
+  const fetchAll = useCallback(
+    async (generation: number): Promise<void> => {
+      // Whichever call fails first in time is the one reported, whatever its place in the order.
+      let firstFailure: { error: unknown } | undefined;
+      const settle = <K extends keyof Arrived>(key: K, call: Promise<NonNullable<Arrived[K]>>) =>
+        call.then(
+          (value) => {
+            // Only the latest load draws ahead; an older one still applies its outcome below.
+            if (shownRef.current && !firstFailure && generation === latest.current) {
+              setState((s) => ({ ...s, _arrived: { ...s._arrived, [key]: value } }));
+            }
+            return value;
+          },
+          (error: unknown) => {
+            firstFailure ??= { error };
+            return undefined;
+          },
+        );
+      const [summary, systems, tickets] = await Promise.all([
+        settle('summary', api.summary()),
+        settle('systems', api.systems()),
+        settle('tickets', api.tickets()),
+      ]);
+      if (!shownRef.current) return;
+      if (firstFailure) {
+        const message = errorText(firstFailure.error);
+        const ended = endsSession(firstFailure.error);
+        setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false }));
+      } else {
+        setState((s) => ({
+          ...s,
+          _summary: summary,
+          _systems: systems ?? [],
+          _tickets: tickets ?? [],
+          _loading: false,
+        }));
+      }
+    },
+    [api, shownRef],
+  );
 
   const _load = useCallback(async (): Promise<void> => {
-    setState((s) => ({ ...s, _loading: true, _error: undefined, _sessionEnded: false }));
-    await fetchAll();
+    const generation = ++latest.current;
+    setState((s) => ({
+      ...s,
+      _loading: true,
+      _error: undefined,
+      _sessionEnded: false,
+      _generation: generation,
+      _arrived: {},
+    }));
+    await fetchAll(generation);
   }, [fetchAll]);
 
   // The first load goes out as the state is created, before the rest of the screen is even
@@ -76,7 +108,7 @@ export function useHomeLoad(api: Api): HomeLoad {
   // change follows the calls' completion, and by then the screen has been attached.
   // The ref is read only after the calls have completed, never during this render.
   // eslint-disable-next-line react-hooks/refs
-  useState(() => void fetchAll());
+  useState(() => void fetchAll(0));
 
   return { ...state, _load };
 }

@@ -37,23 +37,22 @@ export type TicketsTabProps = {
   onRefresh: () => Promise<void>;
 };
 
-/** What one entry shows, worked out once per load rather than at every redraw of the row. */
-export type TicketEntry = {
-  kind: 'row';
-  key: string;
+/** An entry of the list: the record and its group; its texts are worked out when it is drawn. */
+type TicketItem = { kind: 'row'; key: string; ticket: JsonValue; muted: boolean };
+
+/** What one entry shows, worked out once per drawn row rather than at every redraw of it. */
+type TicketEntry = {
   /** The ticket's id as the detail screen asks for it. */
   id: string;
   title: string;
   status: string;
   color: string;
   meta: string;
-  /** History entries have a quieter title. */
-  muted: boolean;
 };
 
 // One flat list of headings and entries, so that thousands of tickets stay virtualized.
 type Item =
-  { kind: 'heading'; key: string; text: string } | { kind: 'quiet'; key: string } | TicketEntry;
+  { kind: 'heading'; key: string; text: string } | { kind: 'quiet'; key: string } | TicketItem;
 
 function statusColor(status: string): string {
   if (status === 'New') return Palette.brandBlue;
@@ -67,11 +66,13 @@ function rowKey(group: string, ticket: JsonValue, index: number): string {
   return `${group}:${id === undefined ? '' : textForm(id)}:${index}`;
 }
 
-function entry(group: string, ticket: JsonValue, index: number, muted: boolean): TicketEntry {
+function rowItem(group: string, ticket: JsonValue, index: number, muted: boolean): TicketItem {
+  return { kind: 'row', key: rowKey(group, ticket, index), ticket, muted };
+}
+
+function entry(ticket: JsonValue): TicketEntry {
   const status = textOr(ticket, 'status', 'New');
   return {
-    kind: 'row',
-    key: rowKey(group, ticket, index),
     id: textOr(ticket, 'id', ''),
     title: textOr(ticket, 'summary', 'Ticket'),
     status,
@@ -80,7 +81,6 @@ function entry(group: string, ticket: JsonValue, index: number, muted: boolean):
       `#${memberText(ticket, 'number') ?? ''}` +
       ` · ${memberText(ticket, 'priority') ?? ''}` +
       ` · updated ${_date(memberText(ticket, 'updatedAt'))}`,
-    muted,
   };
 }
 
@@ -94,11 +94,12 @@ function items(tickets: JsonValue[]): Item[] {
     { kind: 'heading', key: 'open-heading', text: `Open tickets (${open.length})` },
   ];
   if (open.length === 0) out.push({ kind: 'quiet', key: 'quiet' });
-  open.forEach((ticket, i) => out.push(entry('open', ticket, i, false)));
+  // Only the split runs over every ticket: a long list draws a few dozen of its entries.
+  open.forEach((ticket, i) => out.push(rowItem('open', ticket, i, false)));
   out.push({ kind: 'heading', key: 'history-heading', text: `Recent history (${history.length})` });
   history
     .slice(0, HISTORY_LIMIT)
-    .forEach((ticket, i) => out.push(entry('history', ticket, i, true)));
+    .forEach((ticket, i) => out.push(rowItem('history', ticket, i, true)));
   return out;
 }
 
@@ -173,7 +174,7 @@ export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: Ticke
             </Text>
           );
         case 'row':
-          return <_TicketRow entry={item} height={lengths.card} />;
+          return <_TicketRow ticket={item.ticket} muted={item.muted} height={lengths.card} />;
       }
     },
     [lengths],
@@ -200,13 +201,16 @@ const pressedStyle = ({ pressed }: PressableStateCallbackType) => [
 ];
 
 export type TicketRowProps = {
-  entry: TicketEntry;
+  ticket: JsonValue;
+  /** A history entry, with a quieter title. */
+  muted: boolean;
   /** The card's height, the same for every entry. */
   height: number;
 };
 
 /** One ticket entry; a tap opens its detail. */
-export const _TicketRow = memo(function TicketRow({ entry: row, height }: TicketRowProps) {
+export const _TicketRow = memo(function TicketRow({ ticket, muted, height }: TicketRowProps) {
+  const row = useMemo(() => entry(ticket), [ticket]);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const returnFocusRef = useContext(ReturnFocusContext);
   const ref = useRef<View>(null);
@@ -231,7 +235,7 @@ export const _TicketRow = memo(function TicketRow({ entry: row, height }: Ticket
             <Text
               numberOfLines={TITLE_LINES}
               ellipsizeMode="tail"
-              style={[styles.title, row.muted ? styles.mutedTitle : styles.openTitle]}
+              style={[styles.title, muted ? styles.mutedTitle : styles.openTitle]}
             >
               {title}
             </Text>
