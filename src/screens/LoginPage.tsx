@@ -1,9 +1,10 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { heading } from '../components/heading';
+import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
 import { Palette } from '../components/theme';
 import { takeEarlyInput } from '../components/earlyInput';
@@ -15,6 +16,11 @@ import { useSignIn } from './useSignIn';
 const CodeFieldId = 'access-code';
 
 type Focusable = { focus(): void; blur(): void };
+
+// In the place and at the size of the button's icon, as the button's own busy indicator would be.
+const busyIcon = ({ size, color }: { size: number; color: string }) => (
+  <Spinner size={size} color={color} />
+);
 
 /** The access-code screen; a successful sign-in replaces it with the home screen. */
 export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
@@ -59,6 +65,50 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     if (early.submitted) void _signIn();
   }, [onCodeChange, _signIn]);
 
+  // A sign-in redraws only what it changes: the busy button, not the field or the texts.
+  const intro = useMemo(
+    () => (
+      <>
+        <View style={styles.brandRow}>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>CV</Text>
+          </View>
+          <Text variant="titleLarge" style={styles.brandName}>
+            Corvanta
+          </Text>
+        </View>
+        <Text style={styles.product}>Quorda</Text>
+        <Text variant="headlineLarge" style={styles.heading} {...heading(1)}>
+          Sign in
+        </Text>
+        <Text variant="bodyLarge" style={styles.instruction}>
+          Enter the 8-character access code Corvanta gave you.
+        </Text>
+      </>
+    ),
+    [],
+  );
+  const codeField = useMemo(
+    () => (
+      <TextInput
+        ref={fieldRef}
+        mode="outlined"
+        label="Access code"
+        accessibilityLabel="Access code"
+        placeholder="XXXX-XXXX"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        id={CodeFieldId}
+        value={code}
+        onChangeText={onCodeChange}
+        // Not tied to `_busy`: the keyboard can start a second sign-in beside a running one.
+        onSubmitEditing={() => void _signIn()}
+        style={styles.field}
+      />
+    ),
+    [fieldRef, code, onCodeChange, _signIn],
+  );
+
   return (
     <SafeAreaView style={styles.page} role="main">
       <ScrollView
@@ -67,36 +117,8 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         alwaysBounceVertical={false}
       >
         <View style={styles.column}>
-          <View style={styles.brandRow}>
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>CV</Text>
-            </View>
-            <Text variant="titleLarge" style={styles.brandName}>
-              Corvanta
-            </Text>
-          </View>
-          <Text style={styles.product}>Quorda</Text>
-          <Text variant="headlineLarge" style={styles.heading} {...heading(1)}>
-            Sign in
-          </Text>
-          <Text variant="bodyLarge" style={styles.instruction}>
-            Enter the 8-character access code Corvanta gave you.
-          </Text>
-          <TextInput
-            ref={fieldRef}
-            mode="outlined"
-            label="Access code"
-            accessibilityLabel="Access code"
-            placeholder="XXXX-XXXX"
-            autoCapitalize="characters"
-            autoCorrect={false}
-            id={CodeFieldId}
-            value={code}
-            onChangeText={onCodeChange}
-            // Not tied to `_busy`: the keyboard can start a second sign-in beside a running one.
-            onSubmitEditing={() => void _signIn()}
-            style={styles.field}
-          />
+          {intro}
+          {codeField}
           {_error !== null && (
             <Text
               variant="bodySmall"
@@ -111,7 +133,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             accessibilityLabel="Sign in"
             onPress={() => void _signIn()}
             disabled={_busy}
-            loading={_busy}
+            icon={_busy ? busyIcon : undefined}
             // Paper greys out a disabled button, which would hide the white spinner.
             style={[styles.button, _busy && { backgroundColor: theme.colors.primary }]}
             contentStyle={styles.buttonContent}
