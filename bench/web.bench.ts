@@ -35,6 +35,7 @@ import {
   toTickets,
   type ColdLoad,
   type Extent,
+  type HomeAfterAnswer,
   type IconTiming,
 } from './web/measure';
 import { close, ScriptedService, serveStatic, type Scenario } from './web/serve';
@@ -192,7 +193,7 @@ async function bigRun(browser: Browser, service: ScriptedService, rate: number):
 }
 
 interface SmallRun {
-  homeAfterAnswer: number;
+  homeAfterAnswer: HomeAfterAnswer;
   switches: number[];
   detailMs: number;
 }
@@ -499,7 +500,7 @@ async function main(): Promise<void> {
     }
     if (delayed) {
       for (const rate of CPU_RATES) {
-        const after = small[rate].map((s) => s.homeAfterAnswer);
+        const after = small[rate].map((s) => s.homeAfterAnswer.total);
         bigRows.push([
           `Home after the sign-in answer, delays 300/600/900 ms, ${rate} ×`,
           `${(median(after) / LONGEST_DELAY).toFixed(2)} × ${LONGEST_DELAY} ms ` +
@@ -507,6 +508,20 @@ async function main(): Promise<void> {
           '',
           '',
           '≤ 1.1 ×',
+        ]);
+        bigRows.push([
+          `  of which: sign-in answer to the home calls going out, ${rate} ×`,
+          spread(small[rate].map((s) => s.homeAfterAnswer.callsOut)),
+          '',
+          '',
+          '',
+        ]);
+        bigRows.push([
+          `  of which: last home answer to the home frame, ${rate} ×`,
+          spread(small[rate].map((s) => s.homeAfterAnswer.afterLast)),
+          '',
+          '',
+          '',
         ]);
       }
     }

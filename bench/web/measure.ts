@@ -205,6 +205,7 @@ export async function iconTiming(
   try {
     await probe.page.goto(origin, { waitUntil: 'commit' });
     await screens.codeField(probe.page).fill(code);
+    await appRunning(probe);
     await probe.arm(
       'home',
       `window.__bench.onNextClick(() => Promise.all([window.__bench.watchText('home', ${JSON.stringify(homeText)}), window.__bench.watchIcons('icons', ${JSON.stringify(ICON_SCOPE)})]))`,
@@ -223,10 +224,21 @@ export async function iconTiming(
   }
 }
 
+/**
+ * Waits until the app runs and has drawn the sign-in screen itself. Typing starts the app; a
+ * person takes seconds to type a code, so their press comes to a running app, not one that is
+ * still starting (which would carry out a press made before it ran as it starts).
+ */
+async function appRunning(probe: Probe): Promise<void> {
+  await probe.page.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+  await sleep(500);
+}
+
 /** Signs in on the scripted service and waits for the home screen's first system. */
 export async function signIn(probe: Probe, origin: string, firstSystem: string): Promise<Frame> {
   await probe.page.goto(origin, { waitUntil: 'commit' });
   await screens.codeField(probe.page).fill('BNCH-0001');
+  await appRunning(probe);
   await probe.arm(
     'home',
     `window.__bench.onNextClick(() => window.__bench.watchText('home', ${JSON.stringify(firstSystem)}))`,
@@ -338,8 +350,23 @@ export async function openTicket(probe: Probe, firstNote: RegExp): Promise<numbe
   return ms;
 }
 
-/** The time from the sign-in answer's arrival to the home screen's first frame with its data. */
-export async function homeAfterAnswer(probe: Probe, home: Frame): Promise<number> {
-  const answered = await probe.run<number>("window.__bench.responseEnd('/api/v1/auth/login')");
-  return home.painted - answered;
+export interface HomeAfterAnswer {
+  /** From the sign-in answer's arrival to the home screen's first frame with its data. */
+  total: number;
+  /** From the sign-in answer to the first of the home screen's calls going out. */
+  callsOut: number;
+  /** From the last of those answers to the home screen's first frame with its data. */
+  afterLast: number;
+}
+
+/** When the sign-in answer came, and how long the home screen then took, in parts. */
+export async function homeAfterAnswer(probe: Probe, home: Frame): Promise<HomeAfterAnswer> {
+  const t = await probe.run<{ login: number; start: number; end: number }>(
+    `({ login: window.__bench.responseEnd('/api/v1/auth/login'), ...window.__bench.callsSpan(/^\\/api\\/v1\\/me\\/(summary|systems|tickets)$/) })`,
+  );
+  return {
+    total: home.painted - t.login,
+    callsOut: t.start - t.login,
+    afterLast: home.painted - t.end,
+  };
 }

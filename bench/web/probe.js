@@ -219,6 +219,17 @@
     return entries.length ? entries[entries.length - 1].responseEnd : undefined;
   };
 
+  /** When the first of the requests whose path matches `pattern` went out, and the last ended. */
+  bench.callsSpan = (pattern) => {
+    const calls = performance
+      .getEntriesByType('resource')
+      .filter((e) => pattern.test(new URL(e.name).pathname));
+    return {
+      start: Math.min(...calls.map((e) => e.startTime)),
+      end: Math.max(...calls.map((e) => e.responseEnd)),
+    };
+  };
+
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) bench.paints[e.name] = e.startTime;
