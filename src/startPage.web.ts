@@ -9,8 +9,8 @@ import { EarlyInputKey, type EarlyState } from './components/earlyInput.web';
 // technology or autofill.
 const INTENT = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'focusin', 'click', 'input'];
 
-const self = document.currentScript as HTMLScriptElement | null;
-const sources = (self?.dataset.app ?? '').split(' ').filter((s) => s !== '');
+const thisScript = document.currentScript as HTMLScriptElement | null;
+const sources = (thisScript?.dataset.app ?? '').split(' ').filter((s) => s !== '');
 const state: EarlyState = { started: false, submitted: false };
 (window as unknown as Record<string, EarlyState>)[EarlyInputKey] = state;
 
