@@ -1,8 +1,8 @@
 // The built page's only script on load. The page already shows the sign-in screen, drawn at build
 // time; the app's script (nearly all of the page's bytes, and its longest task) is fetched on the
-// first sign of use: a touch, a click, a key, a focus or input. What is typed or pressed before the app
-// runs is noted for it (see components/earlyInput.web.ts). Until then the page's own style sheet
-// (`html[data-pre-start]`) stands in for what the app would draw as it lays the field out.
+// first sign of use: a touch, a click, a key, a focus or input. What is typed or pressed before
+// the app runs is noted for it (see components/earlyInput.web.ts). Until then the page's own style
+// sheet (`html[data-pre-start]`) stands in for what the app would draw as it lays the field out.
 import { EarlyInputKey, type EarlyState } from './components/earlyInput.web';
 
 // A click or an input event may come without a pointer or a key: from a script, assistive
