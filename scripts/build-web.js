@@ -145,7 +145,8 @@ function withStartScript(indexHtml, outDir) {
   const sources = tags.map((t) => t[1]).join(' ');
   let html = indexHtml;
   for (const [tag] of tags.slice(1)) html = html.replace(tag, '');
-  return html.replace(tags[0][0], () => `<script src="${name}" data-app="${sources}" defer></script>\n`);
+  const start = `<script src="${name}" data-app="${sources}" defer></script>\n`;
+  return html.replace(tags[0][0], () => start);
 }
 
 function filesUnder(dir) {

@@ -30,11 +30,13 @@ const floatedLabel = '[data-testid$="-label-active"]';
 const preStartCss =
   `<style id="pre-start">` +
   // Centred on the height the render gave it without knowing the label's own: half a line up.
-  `${page} ${label}{opacity:1!important;max-width:none!important;transform:translateY(-50%)!important}` +
+  `${page} ${label}{opacity:1!important;max-width:none!important;` +
+  `transform:translateY(-50%)!important}` +
   `${page} :has(>${label}){width:auto!important}` +
   // Drawn only once floated, by the app; sized as the app would size it all the same.
   `${page} ${floatedLabel}{max-width:none!important}` +
-  `${page} body:has(input:focus) ${label},${page} body:has(input:not(:placeholder-shown)) ${label}` +
+  `${page} body:has(input:focus) ${label},` +
+  `${page} body:has(input:not(:placeholder-shown)) ${label}` +
   `{opacity:0!important}` +
   `${page} input:focus::placeholder{color:${paperTheme.colors.onSurfaceVariant}!important}` +
   `</style>`;
