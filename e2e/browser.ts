@@ -103,17 +103,17 @@ const STROKE = 500;
  * it leaves run out. Chromium's synthesized touch scroll gesture scrolls nothing in a headless
  * browser, not even a bare page, so it cannot show whether a list extends.
  */
-export async function touchFling(
-  cdp: CDPSession,
-  { x, y, distance, speed }: Fling,
-): Promise<void> {
+export async function touchFling(cdp: CDPSession, { x, y, distance, speed }: Fling): Promise<void> {
   const step = Math.max(1, (speed * FRAME_MS) / 1000);
   for (let left = distance; left > 0; left -= STROKE) {
     const stroke = Math.min(STROKE, left, y);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let moved = step; ; moved += step) {
       const to = y - Math.min(moved, stroke);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: to }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: to }],
+      });
       await sleep(FRAME_MS);
       if (moved >= stroke) break;
     }
@@ -203,6 +203,15 @@ export const screens = {
   ticketRow: (page: Page, number: number) =>
     page.getByRole('button').filter({ hasText: new RegExp(`#${number} · `) }),
 };
+
+/**
+ * Starts the app on the built page, as a first touch would, and waits until it has adopted the
+ * page and drawn the sign-in screen itself. Input before then is kept and carried out at start.
+ */
+export async function appRunning(page: Page): Promise<void> {
+  await screens.codeField(page).focus();
+  await page.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+}
 
 export async function signIn(page: Page, code: string): Promise<void> {
   await screens.codeField(page).fill(code);

@@ -2,7 +2,7 @@
 // ended, what a screen reader is told, and where focus goes.
 import type { Page, Route } from 'playwright-core';
 
-import { eventually, exactText, gone, screens, signIn, visible } from './browser';
+import { appRunning, eventually, exactText, gone, screens, signIn, visible } from './browser';
 import { sleep } from './harness';
 import { browserSuite, signInToHome } from './suite';
 
@@ -78,7 +78,9 @@ browserSuite(SESSION_SUITE, ({ session, page, restartService: runService }) => {
           }
         });
 
-        // The button starts A; the keyboard's submit starts B while A still runs.
+        // The button starts A; the keyboard's submit starts B while A still runs. Both in the
+        // running app: before it runs, the field's last text is the one code it would sign in with.
+        await appRunning(p);
         await signIn(p, COMPANIES.A.code);
         await screens.codeField(p).fill(COMPANIES.B.code);
         await screens.codeField(p).press('Enter');

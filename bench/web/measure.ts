@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { PHONE, screens, touchFling } from '../../e2e/browser';
+import { appRunning, PHONE, screens, touchFling } from '../../e2e/browser';
 import { sleep } from '../../e2e/harness';
 
 const PROBE = readFileSync(join(__dirname, 'probe.js'), 'utf8');
@@ -205,7 +205,7 @@ export async function iconTiming(
   try {
     await probe.page.goto(origin, { waitUntil: 'commit' });
     await screens.codeField(probe.page).fill(code);
-    await appRunning(probe);
+    await appStarted(probe);
     await probe.arm(
       'home',
       `window.__bench.onNextClick(() => Promise.all([window.__bench.watchText('home', ${JSON.stringify(homeText)}), window.__bench.watchIcons('icons', ${JSON.stringify(ICON_SCOPE)})]))`,
@@ -225,12 +225,11 @@ export async function iconTiming(
 }
 
 /**
- * Waits until the app runs and has drawn the sign-in screen itself. Typing starts the app; a
- * person takes seconds to type a code, so their press comes to a running app, not one that is
- * still starting (which would carry out a press made before it ran as it starts).
+ * Waits until the app runs (the fill has started it). A person takes seconds to type a code, so
+ * their press comes to a running app, not one that is still starting.
  */
-async function appRunning(probe: Probe): Promise<void> {
-  await probe.page.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+async function appStarted(probe: Probe): Promise<void> {
+  await appRunning(probe.page);
   await sleep(500);
 }
 
@@ -238,7 +237,7 @@ async function appRunning(probe: Probe): Promise<void> {
 export async function signIn(probe: Probe, origin: string, firstSystem: string): Promise<Frame> {
   await probe.page.goto(origin, { waitUntil: 'commit' });
   await screens.codeField(probe.page).fill('BNCH-0001');
-  await appRunning(probe);
+  await appStarted(probe);
   await probe.arm(
     'home',
     `window.__bench.onNextClick(() => window.__bench.watchText('home', ${JSON.stringify(firstSystem)}))`,
