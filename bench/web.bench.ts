@@ -108,6 +108,15 @@ const ratio = (a: number, b: number) =>
 
 type Row = [what: string, app: string, bare: string, ratio: string, goal: string];
 
+/** A row of the app's figures alone, median with the range. */
+const appRow = (what: string, values: number[], goal = '', unit = ms): Row => [
+  what,
+  spread(values, unit),
+  '',
+  '',
+  goal,
+];
+
 function printTable(title: string, rows: Row[]): void {
   const header: Row = ['What', 'App', 'Bare', 'Ratio', 'Goal'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -340,36 +349,19 @@ async function main(): Promise<void> {
       for (const rate of CPU_RATES) {
         const a = loads.app[rate];
         const b = loads.bare[rate];
-        const pick = (l: ColdLoad[], f: (c: ColdLoad) => number) => l.map(f);
-        const first = (c: ColdLoad) => c.headingPainted;
-        rows.push([
-          `Sign-in heading painted, ${rate} ×`,
-          spread(pick(a, first)),
-          spread(pick(b, first)),
-          ratio(median(pick(a, first)), median(pick(b, first))),
-          '≤ 0.5 ×',
-        ]);
-        rows.push([
-          `Sign-in heading, next frame callback, ${rate} ×`,
-          spread(pick(a, (c) => c.headingFrame)),
-          spread(pick(b, (c) => c.headingFrame)),
-          ratio(median(pick(a, (c) => c.headingFrame)), median(pick(b, (c) => c.headingFrame))),
-          '',
-        ]);
-        rows.push([
-          `Sign-in heading in the DOM, ${rate} ×`,
-          spread(pick(a, (c) => c.headingInDom)),
-          spread(pick(b, (c) => c.headingInDom)),
-          ratio(median(pick(a, (c) => c.headingInDom)), median(pick(b, (c) => c.headingInDom))),
-          '',
-        ]);
-        rows.push([
-          `First contentful paint, ${rate} ×`,
-          spread(pick(a, (c) => c.fcp)),
-          spread(pick(b, (c) => c.fcp)),
-          ratio(median(pick(a, (c) => c.fcp)), median(pick(b, (c) => c.fcp))),
-          '≤ 0.5 ×',
-        ]);
+        const compared = (what: string, f: (c: ColdLoad) => number, goal = ''): Row => [
+          `${what}, ${rate} ×`,
+          spread(a.map(f)),
+          spread(b.map(f)),
+          ratio(median(a.map(f)), median(b.map(f))),
+          goal,
+        ];
+        rows.push(
+          compared('Sign-in heading painted', (c) => c.headingPainted, '≤ 0.5 ×'),
+          compared('Sign-in heading, next frame callback', (c) => c.headingFrame),
+          compared('Sign-in heading in the DOM', (c) => c.headingInDom),
+          compared('First contentful paint', (c) => c.fcp, '≤ 0.5 ×'),
+        );
       }
       const allApp = CPU_RATES.flatMap((r) => loads.app[r]);
       const allBare = CPU_RATES.flatMap((r) => loads.bare[r]);
@@ -414,23 +406,21 @@ async function main(): Promise<void> {
       ]);
     }
     if (icons) {
-      rows.push([
-        'Font bytes through home, slow 4G',
-        spread(
+      rows.push(
+        appRow(
+          'Font bytes through home, slow 4G',
           icons.map((i) => i.fontBytes),
+          'a few KB',
           kb,
         ),
-        '',
-        '',
-        'a few KB',
-      ]);
-      rows.push([
-        'Icons after the home text, slow 4G, 4 ×',
-        spread(icons.map((i) => i.lag)),
-        '',
-        '',
-        '≤ 0 ms',
-      ]);
+      );
+      rows.push(
+        appRow(
+          'Icons after the home text, slow 4G, 4 ×',
+          icons.map((i) => i.lag),
+          '≤ 0 ms',
+        ),
+      );
     }
     if (audits) {
       const lh = (r: LighthouseResult) => `${r.score} (LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)})`;
@@ -457,45 +447,41 @@ async function main(): Promise<void> {
         'never stalls',
       ]);
       for (const rate of CPU_RATES) {
-        bigRows.push([
-          `Tab switch, ${count(BIG)} tickets, ${rate} ×`,
-          spread(big[rate].flatMap((b) => b.switches)),
-          '',
-          '',
-          rate === 4 ? '≤ 100 ms' : '',
-        ]);
+        bigRows.push(
+          appRow(
+            `Tab switch, ${count(BIG)} tickets, ${rate} ×`,
+            big[rate].flatMap((b) => b.switches),
+            rate === 4 ? '≤ 100 ms' : '',
+          ),
+        );
       }
     }
     if (delayed) {
       for (const rate of CPU_RATES) {
-        bigRows.push([
-          `Tab switch, ${count(SMALL)} tickets, ${rate} ×`,
-          spread(small[rate].flatMap((s) => s.switches)),
-          '',
-          '',
-          '',
-        ]);
+        bigRows.push(
+          appRow(
+            `Tab switch, ${count(SMALL)} tickets, ${rate} ×`,
+            small[rate].flatMap((s) => s.switches),
+          ),
+        );
       }
     }
     if (large) {
       for (const rate of CPU_RATES) {
-        bigRows.push([
-          `Longest task scrolling ${count(BIG)} tickets, ${rate} ×`,
-          spread(
+        bigRows.push(
+          appRow(
+            `Longest task scrolling ${count(BIG)} tickets, ${rate} ×`,
             big[rate].map((b) => b.scroll.longestTask),
+            rate === 4 ? '≤ 100 ms' : '≤ 50 ms',
             task,
           ),
-          '',
-          '',
-          rate === 4 ? '≤ 100 ms' : '≤ 50 ms',
-        ]);
-        bigRows.push([
-          `Longest frame gap scrolling ${count(BIG)} tickets, ${rate} ×`,
-          spread(big[rate].map((b) => b.scroll.longestFrameGap)),
-          '',
-          '',
-          '',
-        ]);
+        );
+        bigRows.push(
+          appRow(
+            `Longest frame gap scrolling ${count(BIG)} tickets, ${rate} ×`,
+            big[rate].map((b) => b.scroll.longestFrameGap),
+          ),
+        );
       }
     }
     if (delayed) {
@@ -509,40 +495,36 @@ async function main(): Promise<void> {
           '',
           '≤ 1.1 ×',
         ]);
-        bigRows.push([
-          `  of which: sign-in answer to the home calls going out, ${rate} ×`,
-          spread(small[rate].map((s) => s.homeAfterAnswer.callsOut)),
-          '',
-          '',
-          '',
-        ]);
-        bigRows.push([
-          `  of which: last home answer to the home frame, ${rate} ×`,
-          spread(small[rate].map((s) => s.homeAfterAnswer.afterLast)),
-          '',
-          '',
-          '',
-        ]);
+        bigRows.push(
+          appRow(
+            `  of which: sign-in answer to the home calls going out, ${rate} ×`,
+            small[rate].map((s) => s.homeAfterAnswer.callsOut),
+          ),
+        );
+        bigRows.push(
+          appRow(
+            `  of which: last home answer to the home frame, ${rate} ×`,
+            small[rate].map((s) => s.homeAfterAnswer.afterLast),
+          ),
+        );
       }
     }
     for (const rate of CPU_RATES) {
       if (large) {
-        bigRows.push([
-          `Ticket detail, ${count(BIG_NOTES)} notes: tap to first note, ${rate} ×`,
-          spread(big[rate].map((b) => b.detailMs)),
-          '',
-          '',
-          '',
-        ]);
+        bigRows.push(
+          appRow(
+            `Ticket detail, ${count(BIG_NOTES)} notes: tap to first note, ${rate} ×`,
+            big[rate].map((b) => b.detailMs),
+          ),
+        );
       }
       if (delayed) {
-        bigRows.push([
-          `Ticket detail, ${count(SMALL_NOTES)} notes: tap to first note, ${rate} ×`,
-          spread(small[rate].map((s) => s.detailMs)),
-          '',
-          '',
-          '',
-        ]);
+        bigRows.push(
+          appRow(
+            `Ticket detail, ${count(SMALL_NOTES)} notes: tap to first note, ${rate} ×`,
+            small[rate].map((s) => s.detailMs),
+          ),
+        );
       }
     }
 

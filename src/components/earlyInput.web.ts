@@ -2,6 +2,7 @@
 // code only on the first sign of use. Until the app runs, the field takes typing as any page's
 // field would, and a press of a button (or Enter in the field) is noted here for the app to
 // carry out. From the moment the app starts, its own handlers take every event.
+import type { EarlyInput } from './earlyInput';
 
 /** The start script's notes, on `window` under this name. */
 export const EarlyInputKey = '__corvantaEarlyInput';
@@ -13,7 +14,6 @@ export type EarlyState = {
   submitted: boolean;
 };
 
-export type EarlyInput = { text: string; focused: boolean; submitted: boolean };
 
 function early(): EarlyState | undefined {
   if (typeof window === 'undefined') return undefined;

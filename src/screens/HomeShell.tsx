@@ -30,14 +30,14 @@ import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
 import { tabForKey } from '../components/tabKeys';
 import { GrowingBar, Palette, ReadableColumn } from '../components/theme';
-import { textOr, type JsonObject, type JsonValue } from '../service/json';
+import { textOr } from '../service/json';
 import { ReturnFocusContext, useFocusOnShow, type ReturnFocus } from './focus';
 import { useApi, type ScreenProps } from './navigation';
 import { SupportSheet, type SupportContact } from './SupportSheet';
 import { MoreTab } from './tabs/MoreTab';
 import { SystemsTab } from './tabs/SystemsTab';
 import { TicketsTab } from './tabs/TicketsTab';
-import { useHomeLoad } from './useHomeLoad';
+import { useHomeLoad, type Arrived } from './useHomeLoad';
 import { useSignOut } from './useSignOut';
 
 const NoticeMs = 4000;
@@ -300,7 +300,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   // While a load runs, the tabs are drawn out of sight from its answers as they come in, so that
   // its end only has to show them: the answers it stores are the very records drawn already.
   const onScreen = placeholder === null;
-  let tabs: { summary?: JsonObject; systems?: JsonValue[]; tickets?: JsonValue[] } | undefined;
+  let tabs: Arrived | undefined;
   if (onScreen) tabs = { summary: _summary, systems: _systems, tickets: _tickets };
   else if (_loading) tabs = _arrived;
   const body = (
