@@ -244,6 +244,24 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
       expect(session().callsSince(before)).toEqual([]);
     });
 
+    test.each(['tap', 'click', 'Enter'] as const)('a %s on a tab chooses it', async (how) => {
+      const p = await signedIn();
+      for (const [name, check] of tabChecks) {
+        const tab = screens.tab(p, name);
+        if (how === 'tap') await tab.tap();
+        else if (how === 'click') await tab.click();
+        else {
+          await tab.focus();
+          await p.keyboard.press('Enter');
+        }
+        await visible(p.getByRole('tab', { name, selected: true }), 3_000);
+        expect(await p.getByRole('tab', { selected: true }).count()).toBe(1);
+        await check(p);
+        expect(await exactText(p, 'Your systems').isVisible()).toBe(name === 'Systems');
+        expect(await p.getByRole('button', { name: 'Sign out' }).isVisible()).toBe(name === 'More');
+      }
+    });
+
     test('a tab keeps its scroll position while another tab is shown', async () => {
       const p = await signedIn();
       await screens.tab(p, 'Tickets').click();

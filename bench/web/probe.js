@@ -10,13 +10,17 @@
   window.__bench = bench;
   const now = () => performance.now();
 
-  /** Calls back after the next frame has been produced: a task posted from rAF runs after paint. */
+  // From a frame callback: calls back once this frame has been produced, as a task posted from a
+  // frame callback runs after that frame's paint.
+  function afterThisFrame(callback) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => callback(now());
+    channel.port2.postMessage(0);
+  }
+
+  /** Calls back after the next frame has been produced. */
   function afterFrame(callback) {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => callback(now());
-      channel.port2.postMessage(0);
-    });
+    requestAnimationFrame(() => afterThisFrame(callback));
   }
 
   /** Drawn and in the viewport: not hidden, transparent, collapsed or parked off screen. */
@@ -102,22 +106,26 @@
   function firstFrame(name, test) {
     const since = now();
     return new Promise((resolve, reject) => {
-      const tick = () => {
+      // `inFrame`: run as a frame callback, so what `test` saw is drawn in this very frame. The
+      // first check runs outside any frame; what it sees shows in the next one.
+      const tick = (inFrame) => {
         if (!test()) {
           if (now() - since > GIVE_UP_MS) {
             reject(new Error(`"${name}" did not show within ${GIVE_UP_MS} ms`));
             return;
           }
-          requestAnimationFrame(tick);
+          requestAnimationFrame(() => tick(true));
           return;
         }
         const seen = now();
-        afterFrame((painted) => {
+        const done = (painted) => {
           bench.marks[name] = { seen, painted };
           resolve(bench.marks[name]);
-        });
+        };
+        if (inFrame) afterThisFrame(done);
+        else afterFrame(done);
       };
-      tick();
+      tick(false);
     });
   }
 

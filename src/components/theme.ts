@@ -2,7 +2,7 @@ import {
   DefaultTheme as NavigationLight,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import type { ViewStyle } from 'react-native';
+import { I18nManager, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { SchemeRoles } from './theme.colors.generated';
@@ -63,6 +63,17 @@ function lightColors(): MD3Theme['colors'] {
 }
 
 export const paperTheme: MD3Theme = { ...MD3LightTheme, dark: false, colors: lightColors() };
+
+/**
+ * The look of Paper's text without a variant, for plain text where Paper's own component is too
+ * dear: list rows that mount by the dozen while a list scrolls.
+ */
+export const PlainText: TextStyle = {
+  textAlign: 'left',
+  ...paperTheme.fonts.default,
+  color: paperTheme.colors.onSurface,
+  writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+};
 
 export const navigationTheme: NavigationTheme = {
   ...NavigationLight,

@@ -165,7 +165,9 @@ type TabTouchableProps = Parameters<
 // The web sees the selected tab only through aria-selected, and its name only through aria-label
 // (the bar draws each label twice for its animation). As in any tab list, only the selected tab is
 // a keyboard stop and the arrow keys move between tabs. A plain pressable: the bar's own indicator
-// shows the choice, and a ripple per press would cost a frame of its own.
+// shows the choice, and a ripple per press would cost a frame of its own. On the web a tab is a
+// plain element that acts on click and Enter: a pressable redraws itself on every press, release,
+// focus and blur, and a tap brings all four before the switch itself.
 function TabItem({
   index,
   itemRef,
@@ -179,20 +181,36 @@ function TabItem({
   onKey: (key: string, index: number) => boolean;
 }) {
   const selected = accessibilityState?.selected === true;
+  if (web) {
+    const { onPress, style, children, testID } = props;
+    const press = onPress as (() => void) | undefined;
+    return (
+      <View
+        ref={itemRef}
+        role="tab"
+        aria-label={accessibilityLabel}
+        aria-selected={selected}
+        testID={testID}
+        style={[styles.webTab, style as ViewStyle]}
+        {...({
+          tabIndex: selected ? 0 : -1,
+          onClick: () => press?.(),
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (event.key === 'Enter') press?.();
+            else if (onKey(event.key, index)) event.preventDefault();
+          },
+        } as object)}
+      >
+        {children as ReactNode}
+      </View>
+    );
+  }
   return (
     <Pressable
       {...(props as PressableProps)}
       ref={itemRef}
       accessibilityLabel={accessibilityLabel}
-      aria-label={accessibilityLabel}
       accessibilityState={accessibilityState}
-      aria-selected={selected}
-      {...(web && {
-        tabIndex: selected ? 0 : -1,
-        onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-          if (onKey(event.key, index)) event.preventDefault();
-        },
-      })}
     />
   );
 }
@@ -374,4 +392,6 @@ const styles = StyleSheet.create({
   hidden: { visibility: 'hidden' } as ViewStyle,
   parked: { transform: [{ translateY: 100000 }] },
   noticeWrapper: { paddingBottom: 0 },
+  // What a pressable gives itself on the web.
+  webTab: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
 });

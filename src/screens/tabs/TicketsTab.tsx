@@ -5,6 +5,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  Text as PlainRowText,
   useWindowDimensions,
   View,
   type ListRenderItem,
@@ -14,9 +15,9 @@ import { Text } from 'react-native-paper';
 
 import { _Chip } from '../../components/Chip';
 import { heading } from '../../components/heading';
-import { MetaText } from '../../components/palette';
+import { usePalette } from '../../components/palette';
 import { RefreshList } from '../../components/RefreshList';
-import { CardStyle, Palette, tint } from '../../components/theme';
+import { CardStyle, Palette, PlainText, tint } from '../../components/theme';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
 import { ReturnFocusContext } from '../focus';
@@ -37,8 +38,17 @@ export type TicketsTabProps = {
   onRefresh: () => Promise<void>;
 };
 
-/** An entry of the list: the record and its group; its texts are worked out when it is drawn. */
-type TicketItem = { kind: 'row'; key: string; ticket: JsonValue; muted: boolean };
+/**
+ * An entry of the list: the record, its group and its place there. Its key and texts are worked
+ * out when it is drawn: a list of thousands draws a few dozen.
+ */
+type TicketItem = {
+  kind: 'row';
+  group: 'open' | 'history';
+  index: number;
+  ticket: JsonValue;
+  muted: boolean;
+};
 
 /** What one entry shows, worked out once per drawn row rather than at every redraw of it. */
 type TicketEntry = {
@@ -66,9 +76,6 @@ function rowKey(group: string, ticket: JsonValue, index: number): string {
   return `${group}:${id === undefined ? '' : textForm(id)}:${index}`;
 }
 
-function rowItem(group: string, ticket: JsonValue, index: number, muted: boolean): TicketItem {
-  return { kind: 'row', key: rowKey(group, ticket, index), ticket, muted };
-}
 
 function entry(ticket: JsonValue): TicketEntry {
   const status = textOr(ticket, 'status', 'New');
@@ -95,11 +102,15 @@ function items(tickets: JsonValue[]): Item[] {
   ];
   if (open.length === 0) out.push({ kind: 'quiet', key: 'quiet' });
   // Only the split runs over every ticket: a long list draws a few dozen of its entries.
-  open.forEach((ticket, i) => out.push(rowItem('open', ticket, i, false)));
+  open.forEach((ticket, index) =>
+    out.push({ kind: 'row', group: 'open', index, ticket, muted: false }),
+  );
   out.push({ kind: 'heading', key: 'history-heading', text: `Recent history (${history.length})` });
   history
     .slice(0, HISTORY_LIMIT)
-    .forEach((ticket, i) => out.push(rowItem('history', ticket, i, true)));
+    .forEach((ticket, index) =>
+      out.push({ kind: 'row', group: 'history', index, ticket, muted: true }),
+    );
   return out;
 }
 
@@ -142,7 +153,8 @@ function layouts(data: Item[], lengths: ReturnType<typeof itemLengths>): Layout[
   });
 }
 
-const keyExtractor = (item: Item) => item.key;
+const keyExtractor = (item: Item) =>
+  item.kind === 'row' ? rowKey(item.group, item.ticket, item.index) : item.key;
 
 function Heading({ text }: { text: string }) {
   return (
@@ -154,7 +166,7 @@ function Heading({ text }: { text: string }) {
 
 /** The home screen's second tab: open tickets, then the recent history. Fetches nothing itself. */
 export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: TicketsTabProps) {
-  const { fontScale } = useWindowDimensions();
+  const { fontScale, height } = useWindowDimensions();
   const data = useMemo(() => items(tickets), [tickets]);
   const lengths = useMemo(() => itemLengths(fontScale), [fontScale]);
   const frames = useMemo(() => layouts(data, lengths), [data, lengths]);
@@ -186,6 +198,9 @@ export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: Ticke
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
+      // A screenful: the first drawing of a long list (on the first visit to the tab) is no
+      // bigger than what shows; the rest follows in batches.
+      initialNumToRender={Math.ceil(height / lengths.row) + 1}
       contentContainerStyle={styles.content}
       onRefresh={onRefresh}
     />
@@ -208,9 +223,13 @@ export type TicketRowProps = {
   height: number;
 };
 
-/** One ticket entry; a tap opens its detail. */
+/**
+ * One ticket entry; a tap opens its detail. Its texts are plain text in Paper's look: a row is
+ * drawn anew each time it scrolls into the list's window.
+ */
 export const _TicketRow = memo(function TicketRow({ ticket, muted, height }: TicketRowProps) {
   const row = useMemo(() => entry(ticket), [ticket]);
+  const palette = usePalette();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const returnFocusRef = useContext(ReturnFocusContext);
   const ref = useRef<View>(null);
@@ -232,18 +251,21 @@ export const _TicketRow = memo(function TicketRow({ ticket, muted, height }: Tic
       >
         <View style={styles.cardBody}>
           <View style={styles.firstLine}>
-            <Text
+            <PlainRowText
               numberOfLines={TITLE_LINES}
               ellipsizeMode="tail"
-              style={[styles.title, muted ? styles.mutedTitle : styles.openTitle]}
+              style={[PlainText, styles.title, muted ? styles.mutedTitle : styles.openTitle]}
             >
               {title}
-            </Text>
+            </PlainRowText>
             <_Chip label={row.status} color={row.color} compact style={styles.pill} />
           </View>
-          <MetaText numberOfLines={1} style={styles.meta}>
+          <PlainRowText
+            numberOfLines={1}
+            style={[PlainText, styles.meta, { color: palette.metaText }]}
+          >
             {row.meta}
-          </MetaText>
+          </PlainRowText>
         </View>
       </Pressable>
     </View>
