@@ -196,6 +196,36 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     expect(await field.inputValue()).toBe(DEMO_CODE);
   });
 
+  test.each([
+    ['focused', false],
+    ['typed into', true],
+  ])(
+    "a field %s before the start script arrives starts the app's script",
+    async (_name, typing) => {
+      const opened = await openContext(browser());
+      context = opened.context;
+      const { page } = opened;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/_expo/static/js/web/start-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const appScripts: string[] = [];
+      page.on('request', (r) => {
+        if (isAppScript(r.url())) appScripts.push(r.url());
+      });
+      await page.goto(service().origin, { waitUntil: 'commit' });
+      const field = screens.codeField(page);
+      await field.focus();
+      if (typing) await page.keyboard.type(DEMO_CODE);
+      release();
+      await started(page);
+      expect(appScripts).toHaveLength(1);
+      expect(await field.inputValue()).toBe(typing ? DEMO_CODE : '');
+    },
+  );
+
   test('a press on Sign in with nothing typed before the app runs asks for the code', async () => {
     const { page, release, logins } = await heldPage();
     await screens.signInButton(page).click();

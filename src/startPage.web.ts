@@ -36,6 +36,12 @@ function load(): void {
 
 for (const type of INTENT) window.addEventListener(type, load, { capture: true, passive: true });
 
+// This script runs once it has arrived, after the page is drawn: on a slow network a visitor may
+// have focused the field or typed into it already, and may do nothing more before pressing.
+const typed = Array.from(document.querySelectorAll('input')).some((field) => field.value !== '');
+const focused = document.activeElement !== null && document.activeElement !== document.body;
+if (typed || focused) load();
+
 // The page is drawn in the default look; a visitor who asks for more contrast gets the app's own
 // at once.
 const moreContrast = window.matchMedia?.('(prefers-contrast: more)');

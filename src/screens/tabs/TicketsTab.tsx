@@ -5,7 +5,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text as PlainRowText,
+  Text as HostText,
   useWindowDimensions,
   View,
   type ListRenderItem,
@@ -39,15 +39,14 @@ export type TicketsTabProps = {
 };
 
 /**
- * An entry of the list: the record, its group and its place there. Its key and texts are worked
- * out when it is drawn: a list of thousands draws a few dozen.
+ * An entry of the list: the record, its group (history entries are drawn muted) and its place
+ * there. Its key and texts are worked out when it is drawn: a list of thousands draws a few dozen.
  */
 type TicketItem = {
   kind: 'row';
   group: 'open' | 'history';
   index: number;
   ticket: JsonValue;
-  muted: boolean;
 };
 
 /** What one entry shows, worked out once per drawn row rather than at every redraw of it. */
@@ -76,7 +75,6 @@ function rowKey(group: string, ticket: JsonValue, index: number): string {
   return `${group}:${id === undefined ? '' : textForm(id)}:${index}`;
 }
 
-
 function entry(ticket: JsonValue): TicketEntry {
   const status = textOr(ticket, 'status', 'New');
   return {
@@ -102,15 +100,11 @@ function items(tickets: JsonValue[]): Item[] {
   ];
   if (open.length === 0) out.push({ kind: 'quiet', key: 'quiet' });
   // Only the split runs over every ticket: a long list draws a few dozen of its entries.
-  open.forEach((ticket, index) =>
-    out.push({ kind: 'row', group: 'open', index, ticket, muted: false }),
-  );
+  open.forEach((ticket, index) => out.push({ kind: 'row', group: 'open', index, ticket }));
   out.push({ kind: 'heading', key: 'history-heading', text: `Recent history (${history.length})` });
   history
     .slice(0, HISTORY_LIMIT)
-    .forEach((ticket, index) =>
-      out.push({ kind: 'row', group: 'history', index, ticket, muted: true }),
-    );
+    .forEach((ticket, index) => out.push({ kind: 'row', group: 'history', index, ticket }));
   return out;
 }
 
@@ -186,7 +180,13 @@ export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: Ticke
             </Text>
           );
         case 'row':
-          return <_TicketRow ticket={item.ticket} muted={item.muted} height={lengths.card} />;
+          return (
+            <_TicketRow
+              ticket={item.ticket}
+              muted={item.group === 'history'}
+              height={lengths.card}
+            />
+          );
       }
     },
     [lengths],
@@ -251,21 +251,18 @@ export const _TicketRow = memo(function TicketRow({ ticket, muted, height }: Tic
       >
         <View style={styles.cardBody}>
           <View style={styles.firstLine}>
-            <PlainRowText
+            <HostText
               numberOfLines={TITLE_LINES}
               ellipsizeMode="tail"
               style={[PlainText, styles.title, muted ? styles.mutedTitle : styles.openTitle]}
             >
               {title}
-            </PlainRowText>
+            </HostText>
             <_Chip label={row.status} color={row.color} compact style={styles.pill} />
           </View>
-          <PlainRowText
-            numberOfLines={1}
-            style={[PlainText, styles.meta, { color: palette.metaText }]}
-          >
+          <HostText numberOfLines={1} style={[PlainText, styles.meta, { color: palette.metaText }]}>
             {row.meta}
-          </PlainRowText>
+          </HostText>
         </View>
       </Pressable>
     </View>
