@@ -89,7 +89,10 @@ function entry(ticket: JsonValue): TicketEntry {
   };
 }
 
-function items(tickets: JsonValue[]): Item[] {
+/** The list's items, with the places of its few items that are not ticket entries. */
+type ListItems = { data: Item[]; others: number[] };
+
+function items(tickets: JsonValue[]): ListItems {
   const open: JsonValue[] = [];
   const history: JsonValue[] = [];
   for (const t of tickets) {
@@ -98,14 +101,16 @@ function items(tickets: JsonValue[]): Item[] {
   const out: Item[] = [
     { kind: 'heading', key: 'open-heading', text: `Open tickets (${open.length})` },
   ];
-  if (open.length === 0) out.push({ kind: 'quiet', key: 'quiet' });
+  const others = [0];
+  if (open.length === 0) others.push(out.push({ kind: 'quiet', key: 'quiet' }) - 1);
   // Only the split runs over every ticket: a long list draws a few dozen of its entries.
   open.forEach((ticket, index) => out.push({ kind: 'row', group: 'open', index, ticket }));
-  out.push({ kind: 'heading', key: 'history-heading', text: `Recent history (${history.length})` });
+  const historyHeading = `Recent history (${history.length})`;
+  others.push(out.push({ kind: 'heading', key: 'history-heading', text: historyHeading }) - 1);
   history
     .slice(0, HISTORY_LIMIT)
     .forEach((ticket, index) => out.push({ kind: 'row', group: 'history', index, ticket }));
-  return out;
+  return { data: out, others };
 }
 
 // Every item has a height known in advance: the texts have fixed line heights and line counts,
@@ -137,14 +142,21 @@ function itemLengths(fontScale: number) {
 
 type Layout = { length: number; offset: number; index: number };
 
-function layouts(data: Item[], lengths: ReturnType<typeof itemLengths>): Layout[] {
+/** Where an item lies, worked out from the few items that are not entries, for any index. */
+function layoutAt(
+  { data, others }: ListItems,
+  lengths: ReturnType<typeof itemLengths>,
+  index: number,
+): Layout {
+  const lengthOf = (item: Item) => lengths[item.kind === 'row' ? 'row' : item.kind];
   let offset = LIST_PADDING;
-  return data.map((item, index) => {
-    const length = lengths[item.kind === 'row' ? 'row' : item.kind];
-    const layout = { length, offset, index };
-    offset += length;
-    return layout;
-  });
+  let rowsBefore = index;
+  for (const at of others) {
+    if (at >= index) break;
+    offset += lengthOf(data[at]);
+    rowsBefore -= 1;
+  }
+  return { length: lengthOf(data[index]), offset: offset + rowsBefore * lengths.row, index };
 }
 
 const keyExtractor = (item: Item) =>
@@ -161,12 +173,11 @@ function Heading({ text }: { text: string }) {
 /** The home screen's second tab: open tickets, then the recent history. Fetches nothing itself. */
 export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: TicketsTabProps) {
   const { fontScale, height } = useWindowDimensions();
-  const data = useMemo(() => items(tickets), [tickets]);
+  const list = useMemo(() => items(tickets), [tickets]);
   const lengths = useMemo(() => itemLengths(fontScale), [fontScale]);
-  const frames = useMemo(() => layouts(data, lengths), [data, lengths]);
   const getItemLayout = useCallback(
-    (_: ArrayLike<Item> | null | undefined, index: number) => frames[index],
-    [frames],
+    (_: ArrayLike<Item> | null | undefined, index: number) => layoutAt(list, lengths, index),
+    [list, lengths],
   );
   const renderItem = useCallback<ListRenderItem<Item>>(
     ({ item }) => {
@@ -194,7 +205,7 @@ export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: Ticke
 
   return (
     <RefreshList
-      data={data}
+      data={list.data}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
