@@ -1,7 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import {
   memo,
-  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -72,7 +71,9 @@ const web = Platform.OS === 'web';
  * showing it again dearer: every row of a list that measures its rows was laid out and measured
  * anew before the first frame. Elsewhere a hidden tab is parked off screen. The chosen tab is
  * drawn at once, also while the tabs wait out of sight for the end of a load; each other tab
- * renders only after the tabs have had their first frame on screen, and stays once it has.
+ * renders only after the tabs have had their first frame on screen, and stays once it has. That
+ * drawing is not a transition: a press on the tab while it was under way threw the work away and
+ * drew the whole tab again inside the press.
  */
 const _TabPage = memo(function TabPage({
   chosen,
@@ -95,7 +96,7 @@ const _TabPage = memo(function TabPage({
       return;
     }
     if (!onScreen) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
+    const frame = requestAnimationFrame(() => setReady(true));
     return () => cancelAnimationFrame(frame);
   }, [ready, chosen, onScreen]);
   let hiddenStyle: ViewStyle | undefined;
