@@ -600,7 +600,12 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
     test.each(cases)('%s with %s breaks no rule', async (name, look, reach) => {
       const p = page();
       const more = look === 'more contrast';
-      if (more) await p.emulateMedia({ contrast: 'more' });
+      if (more) {
+        await p.emulateMedia({ contrast: 'more' });
+        // The page asks for the app at once and is drawn in its darker look once the app runs; the
+        // states are reached from there, as a visitor who asks for more contrast meets them.
+        await p.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+      }
       await reach(p);
       // Let entrance transitions finish so axe sees the settled screen.
       await p.waitForTimeout(500);
