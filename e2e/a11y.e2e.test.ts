@@ -8,6 +8,7 @@ import type { Page, Route } from 'playwright-core';
 
 import {
   API_PREFIX,
+  appDrawn,
   eventually,
   exactText,
   gone,
@@ -604,7 +605,7 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
         await p.emulateMedia({ contrast: 'more' });
         // The page asks for the app at once and is drawn in its darker look once the app runs; the
         // states are reached from there, as a visitor who asks for more contrast meets them.
-        await p.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+        await appDrawn(p);
       }
       await reach(p);
       // Let entrance transitions finish so axe sees the settled screen.

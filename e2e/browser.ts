@@ -204,13 +204,18 @@ export const screens = {
     page.getByRole('button').filter({ hasText: new RegExp(`#${number} · `) }),
 };
 
+/** Waits until the app has adopted the built page and drawn the sign-in screen itself. */
+export async function appDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+}
+
 /**
  * Starts the app on the built page, as a first touch would, and waits until it has adopted the
  * page and drawn the sign-in screen itself. Input before then is kept and carried out at start.
  */
 export async function appRunning(page: Page): Promise<void> {
   await screens.codeField(page).focus();
-  await page.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+  await appDrawn(page);
 }
 
 export async function signIn(page: Page, code: string): Promise<void> {

@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { AppIconFontFamily } from '../src/components/iconNames';
-import { eventually, exactText, screens, signIn, visible } from './browser';
+import { appDrawn, eventually, exactText, screens, signIn, visible } from './browser';
 import { browserSuite } from './suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
@@ -182,7 +182,7 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     await field.focus();
     release();
     await started(page);
-    await page.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+    await appDrawn(page);
     // The app shows a focused field by its placeholder, drawn only while the field has the focus.
     await eventually(async () =>
       expect(

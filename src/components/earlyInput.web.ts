@@ -14,7 +14,6 @@ export type EarlyState = {
   submitted: boolean;
 };
 
-
 function early(): EarlyState | undefined {
   if (typeof window === 'undefined') return undefined;
   return (window as unknown as Record<string, EarlyState | undefined>)[EarlyInputKey];
