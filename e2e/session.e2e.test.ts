@@ -59,17 +59,24 @@ browserSuite(SESSION_SUITE, ({ session, page, restartService: runService }) => {
       async (first, late) => {
         const p = page();
         const auth = summaryAuthorizations(p);
-        // The late sign-in's answer is held back until the first one is on screen.
+        // Neither answer goes back before both sign-ins have been sent: otherwise the first could
+        // take the app home before the second is started. The late one is then held back until the
+        // first one is on screen.
+        let bothSent!: () => void;
+        const sent = new Promise<void>((resolve) => (bothSent = resolve));
+        let seen = 0;
         let release!: () => void;
         const held = new Promise<void>((resolve) => (release = resolve));
         let lateDone!: Promise<void>;
         const tokens: Record<string, string> = {};
         await p.route('**/api/v1/auth/login', async (route: Route) => {
           const code = (route.request().postDataJSON() as { code: string }).code;
+          if (++seen === 2) bothSent();
           const response = await route.fetch();
           const body = (await response.json()) as { token: string };
           const key = code === COMPANIES.A.code ? 'A' : 'B';
           tokens[key] = body.token;
+          await sent;
           if (key === late) {
             lateDone = held.then(() => route.fulfill({ response }));
             await lateDone;
