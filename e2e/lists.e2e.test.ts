@@ -95,7 +95,7 @@ browserSuite(LISTS_SUITE, ({ session, page }) => {
     const seen = new Set<number>(await seenNumbers(p));
     const history: number[] = [seen.size];
     // Three flings in a row that bring nothing new is a stalled list.
-    for (let idle = 0; seen.size < 300 && idle < 3; ) {
+    for (let idle = 0; seen.size < 300 && idle < 3;) {
       await fling(5_000, 6_000);
       const before = seen.size;
       for (const n of await seenNumbers(p)) seen.add(n);
@@ -109,7 +109,7 @@ browserSuite(LISTS_SUITE, ({ session, page }) => {
     await cdp.detach();
   });
 
-  test('a hidden tab keeps its size but takes no touches and is hidden from assistive technology', async () => {
+  test('a hidden tab keeps its size but takes no touches, no focus, and is hidden from assistive technology', async () => {
     const p = await signedIn();
     await screens.tab(p, 'Tickets').click();
     await visible(openHeading(p));
@@ -117,17 +117,42 @@ browserSuite(LISTS_SUITE, ({ session, page }) => {
     await screens.tab(p, 'Systems').click();
     await visible(exactText(p, 'Your systems'));
 
-    // Laid out where it was, at the size it had.
-    const hidden = await openHeading(p).boundingBox();
-    expect(hidden).toEqual(shown);
-    expect(await openHeading(p).isVisible()).toBe(false);
+    // Laid out at the size it had, only moved out of sight.
+    const hidden = (await openHeading(p).boundingBox())!;
+    expect([hidden.x, hidden.width, hidden.height]).toEqual([shown.x, shown.width, shown.height]);
+    await eventually(async () => expect(await openHeading(p).isVisible()).toBe(false));
     expect(await p.getByRole('heading', { name: `Open tickets (${OPEN})` }).count()).toBe(0);
-    // A touch there lands on the Systems tab.
-    const hit = await p.evaluate(
-      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-hidden="true"]') === null,
+    // A touch where it was lands on the Systems tab, not on it.
+    const onHeading = await openHeading(p).evaluate(
+      (heading, { x, y }) => heading.contains(document.elementFromPoint(x, y)),
       { x: shown.x + shown.width / 2, y: shown.y + shown.height / 2 },
     );
-    expect(hit).toBe(true);
+    expect(onHeading).toBe(false);
+    // Backwards from the bottom bar, the keyboard passes the hidden tabs by.
+    await screens.tab(p, 'Systems').focus();
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await p.keyboard.press('Shift+Tab');
+      stops.push(
+        await openHeading(p).evaluate((heading) => {
+          // The tab pages are the children of the nearest box that holds both tabs' headings.
+          const systems = [...document.querySelectorAll('[role="heading"]')].find(
+            (h) => h.textContent === 'Your systems',
+          );
+          let page: Element | null = heading;
+          while (page?.parentElement && !page.parentElement.contains(systems ?? null)) {
+            page = page.parentElement;
+          }
+          const el = document.activeElement;
+          const hiddenPages = [...(page?.parentElement?.children ?? [])].filter(
+            (c) => !c.contains(systems ?? null),
+          );
+          const where = hiddenPages.some((c) => c.contains(el)) ? 'out of sight: ' : '';
+          return where + (el?.textContent ?? '').slice(0, 30);
+        }),
+      );
+    }
+    expect(stops.filter((s) => s.startsWith('out of sight'))).toEqual([]);
   });
 
   test('the scroll bar spans the whole list and its end holds the history', async () => {

@@ -27,6 +27,7 @@ import { BarAction } from '../components/BarAction';
 import { _ErrorState } from '../components/ErrorState';
 import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
+import { useOutOfReach } from '../components/outOfReach';
 import { tabForKey } from '../components/tabKeys';
 import { GrowingBar, Palette, ReadableColumn } from '../components/theme';
 import { textOr } from '../service/json';
@@ -65,11 +66,12 @@ const web = Platform.OS === 'web';
 /**
  * Keeps a tab alive while another is shown, so its scroll position survives a switch. A hidden tab
  * is also hidden from screen readers and touches. It stays laid out at its full size: a list that
- * loses its size while hidden mis-measures and stops extending once shown again. On the web a
- * hidden tab is only invisible (`visibility: hidden`), so its rows keep their layout and a switch
- * costs a restyle and a paint. Skipping a hidden tab's subtree instead (`content-visibility`) made
- * showing it again dearer: every row of a list that measures its rows was laid out and measured
- * anew before the first frame. Elsewhere a hidden tab is parked off screen. The chosen tab is
+ * loses its size while hidden mis-measures and stops extending once shown again. A hidden tab is
+ * parked off screen, and on the web made invisible too, a frame after the switch. There each tab
+ * is its own compositing layer, so a switch moves two layers and draws only the tab that comes
+ * back; hiding the other one inside the switch restyled and repainted both. Skipping a hidden
+ * tab's subtree (`content-visibility`) made showing it again dearer still: every row of a list
+ * that measures its rows was laid out and measured anew before the first frame. The chosen tab is
  * drawn at once, also while the tabs wait out of sight for the end of a load; each other tab
  * renders only after the tabs have had their first frame on screen, and stays once it has. That
  * drawing is not a transition: a press on the tab while it was under way threw the work away and
@@ -99,11 +101,15 @@ const _TabPage = memo(function TabPage({
     const frame = requestAnimationFrame(() => setReady(true));
     return () => cancelAnimationFrame(frame);
   }, [ready, chosen, onScreen]);
-  let hiddenStyle: ViewStyle | undefined;
-  if (!visible) hiddenStyle = web ? styles.hidden : styles.parked;
+  const invisible = useOutOfReach(!visible);
   return (
     <View
-      style={[styles.page, visible ? styles.front : hiddenStyle]}
+      style={[
+        styles.page,
+        web && styles.layer,
+        visible ? styles.front : styles.parked,
+        invisible && styles.hidden,
+      ]}
       // Not switched on the web: the shown tab lies above the hidden ones and takes every touch,
       // and leaving pointer-events alone spares a restyle of every element in both tabs.
       pointerEvents={visible || web ? 'auto' : 'none'}
@@ -389,6 +395,7 @@ const styles = StyleSheet.create({
   readable: ReadableColumn,
   page: { ...StyleSheet.absoluteFill },
   front: { zIndex: 1 },
+  layer: { willChange: 'transform' } as ViewStyle,
   // Not a style React Native knows; the web takes it as it is.
   hidden: { visibility: 'hidden' } as ViewStyle,
   parked: { transform: [{ translateY: 100000 }] },
