@@ -83,14 +83,21 @@ browserSuite(LISTS_SUITE, ({ session, page }) => {
         const text = document.elementFromPoint(195, 400)?.closest('[role="button"]')?.textContent;
         return /#(\d+) · /.exec(text ?? '')?.[1];
       });
-    const left = await entryAt();
+    // On a busy machine the list may still be drawing the rows the fling brought into view.
+    let left: string | undefined;
+    await eventually(async () => {
+      const now = await entryAt();
+      const settled = now !== undefined && now === left;
+      left = now;
+      expect(settled).toBe(true);
+    });
     expect(Number(left)).toBeGreaterThan(FIRST_NUMBER + 20);
     await screens.tab(p, 'Systems').click();
     await visible(exactText(p, 'Your systems'));
     await screens.tab(p, 'Tickets').click();
     await visible(openHeading(p));
     // Back where it was left.
-    expect(await entryAt()).toBe(left);
+    await eventually(async () => expect(await entryAt()).toBe(left));
 
     const seen = new Set<number>(await seenNumbers(p));
     const history: number[] = [seen.size];
