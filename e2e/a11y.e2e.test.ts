@@ -361,11 +361,14 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
       const open = tickets.filter((t) => !HISTORY_STATUSES.includes(t.status)).length;
       await screens.tab(p, 'Tickets').click();
       await visible(exactText(p, `Open tickets (${open})`));
-      expect(await headingOutline(p)).toEqual([
-        `1 ${data.companyName}`,
-        `2 Open tickets (${open})`,
-        `2 Recent history (${tickets.length - open})`,
-      ]);
+      // The history's heading lies below the first screenful, which the list draws first.
+      await eventually(async () =>
+        expect(await headingOutline(p)).toEqual([
+          `1 ${data.companyName}`,
+          `2 Open tickets (${open})`,
+          `2 Recent history (${tickets.length - open})`,
+        ]),
+      );
 
       await screens.tab(p, 'Systems').click();
       const ticket = await openTicket(p, true);
