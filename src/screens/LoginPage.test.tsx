@@ -143,6 +143,22 @@ describe('while the call runs', () => {
     expect(within(button()).getByText('Sign in')).toBeOnTheScreen();
   });
 
+  test('a second tap before the busy button is drawn starts nothing', async () => {
+    typeCode('ABCD-1234');
+    const tap = button();
+    await act(async () => {
+      fireEvent.press(tap);
+      fireEvent.press(tap);
+    });
+    expect(transport.to(LOGIN)).toHaveLength(1);
+    expect(button()).toBeDisabled();
+
+    // Once the call has ended, the button signs in again.
+    await answerLogin(401, { detail: 'Nope' });
+    await tapSignIn();
+    expect(transport.to(LOGIN)).toHaveLength(2);
+  });
+
   test('an empty submit shows the empty-code message while the spinner stays', async () => {
     typeCode('ABCD-1234');
     await tapSignIn();

@@ -1,6 +1,13 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type PressableStateCallbackType,
+} from 'react-native';
+import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { heading } from '../components/heading';
@@ -17,10 +24,46 @@ const CodeFieldId = 'access-code';
 
 type Focusable = { focus(): void; blur(): void };
 
-// In the place and at the size of the button's icon, as the button's own busy indicator would be.
-const busyIcon = ({ size, color }: { size: number; color: string }) => (
-  <Spinner size={size} color={color} />
-);
+const web = Platform.OS === 'web';
+
+type SubmitButtonProps = { busy: boolean; color: string; onPress: () => void };
+
+/**
+ * The form's filled button in the toolkit's look, drawn from plain views. Its busy redraw is one
+ * small view, where the toolkit's button redraws its surface, ripple and label. On the web its
+ * place in the focus order stays as it is while busy: the toolkit's button takes itself out, and
+ * the browser then restyled the page inside the press to move the focus away.
+ */
+const SubmitButton = memo(function SubmitButton({ busy, color, onPress }: SubmitButtonProps) {
+  const look = useCallback(
+    ({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) => [
+      styles.button,
+      { backgroundColor: color },
+      !busy && (pressed || hovered) && Platform.OS !== 'android' && styles.buttonPressed,
+    ],
+    [busy, color],
+  );
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel="Sign in"
+      disabled={busy}
+      tabIndex={web ? 0 : undefined}
+      onPress={onPress}
+      android_ripple={buttonRipple}
+      style={look}
+    >
+      {busy ? (
+        <Spinner size={18} color={Palette.white} />
+      ) : (
+        <Text variant="labelLarge" style={styles.buttonLabel}>
+          Sign in
+        </Text>
+      )}
+    </Pressable>
+  );
+});
+const buttonRipple = { color: 'rgba(255, 255, 255, 0.24)' };
 
 /** The access-code screen; a successful sign-in replaces it with the home screen. */
 export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
@@ -36,7 +79,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     () => navigation.getState().routes.some((r) => r.key === route.key),
     [navigation, route.key],
   );
-  const { _onCodeChange, _busy, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
+  const { _onCodeChange, _busy, _busyNow, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
   const [code, setCode] = useState('');
   const field = useRef<Focusable | null>(null);
   const fieldRef = useCallback((node: Focusable | null) => {
@@ -64,6 +107,10 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     }
     if (early.submitted) void _signIn();
   }, [onCodeChange, _signIn]);
+
+  const submit = useCallback(() => {
+    if (!_busyNow()) void _signIn();
+  }, [_busyNow, _signIn]);
 
   // A sign-in redraws only what it changes: the busy button, not the field or the texts.
   const intro = useMemo(
@@ -128,19 +175,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
               {_error}
             </Text>
           )}
-          <Button
-            mode="contained"
-            accessibilityLabel="Sign in"
-            onPress={() => void _signIn()}
-            disabled={_busy}
-            icon={_busy ? busyIcon : undefined}
-            // Paper greys out a disabled button, which would hide the white spinner.
-            style={[styles.button, _busy && { backgroundColor: theme.colors.primary }]}
-            contentStyle={styles.buttonContent}
-            labelStyle={_busy ? styles.spinnerOnly : undefined}
-          >
-            {_busy ? '' : 'Sign in'}
-          </Button>
+          <SubmitButton busy={_busy} color={theme.colors.primary} onPress={submit} />
           <MetaText variant="bodySmall" style={styles.footer}>
             {SignInBuildLabel}
           </MetaText>
@@ -178,10 +213,17 @@ const styles = StyleSheet.create({
   instruction: { marginTop: 8, color: Palette.secondaryText },
   field: { alignSelf: 'stretch', marginTop: 24, backgroundColor: Palette.white },
   error: { marginTop: 8 },
-  button: { alignSelf: 'stretch', marginTop: 20 },
-  buttonContent: { minHeight: 52 },
-  // The spinner is the label's colour. Paper puts it beside the label with a 16-unit offset that
-  // the empty label's right margin balances, so the spinner sits in the middle.
-  spinnerOnly: { color: Palette.white, marginLeft: 0, marginRight: 32 },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 20,
+    minHeight: 52,
+    borderRadius: 20,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The toolkit's pressed and hovered layer on a filled button: its label colour at 12 %.
+  buttonPressed: { boxShadow: 'inset 0 0 0 100px rgba(255, 255, 255, 0.12)' },
+  buttonLabel: { color: Palette.white, marginHorizontal: 24, marginVertical: 10 },
   footer: { marginTop: 24 },
 });

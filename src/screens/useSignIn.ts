@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 
 import { UnexpectedAnswerMessage, type Api } from '../service/api';
 import { isObject, member, type JsonObject } from '../service/json';
@@ -11,6 +11,8 @@ export type SignIn = {
   /** Takes the code field's text as typed; the flow only reads it, never writes the field. */
   _onCodeChange: (text: string) => void;
   _busy: boolean;
+  /** `_busy` as it is now, also before the redraw that shows it has been made. */
+  _busyNow: () => boolean;
   _error: string | null;
   /** Never fails: a failure ends in `_error`, or is dropped once the screen has gone. */
   _signIn: () => Promise<void>;
@@ -30,6 +32,7 @@ export function useSignIn(
 ): SignIn {
   const _codeController = useRef('');
   const [{ _busy, _error }, setState] = useState<_SignInState>({ _busy: false, _error: null });
+  const busyNow = useRef(false);
 
   // A call may outlive the screen; its completion must then leave the state alone.
   const shownRef = useShown();
@@ -43,7 +46,11 @@ export function useSignIn(
       setState((s) => ({ ...s, _error: EmptyCodeMessage }));
       return;
     }
-    setState({ _busy: true, _error: null });
+    busyNow.current = true;
+    // Drawn as a transition: the redraw gives way to the answer when that comes first, and the
+    // press's own frame stays small. Until it is drawn, `_busyNow` keeps the button from a second
+    // sign-in.
+    startTransition(() => setState({ _busy: true, _error: null }));
     try {
       const result = await api.login(code, stillShown);
       if (!stillShown()) return;
@@ -53,12 +60,15 @@ export function useSignIn(
     } catch (error) {
       if (shownRef.current) setState((s) => ({ ...s, _error: errorText(error) }));
     }
+    busyNow.current = false;
     if (shownRef.current) setState((s) => ({ ...s, _busy: false }));
   }, [api, onSignedIn, shownRef, stillShown]);
+
+  const _busyNow = useCallback(() => busyNow.current, []);
 
   const _onCodeChange = useCallback((text: string) => {
     _codeController.current = text;
   }, []);
 
-  return { _onCodeChange, _busy, _error, _signIn };
+  return { _onCodeChange, _busy, _busyNow, _error, _signIn };
 }
