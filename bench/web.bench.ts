@@ -486,15 +486,21 @@ async function main(): Promise<void> {
     }
     if (delayed) {
       for (const rate of CPU_RATES) {
-        const after = small[rate].map((s) => s.homeAfterAnswer.total);
-        bigRows.push([
-          `Home after the sign-in answer, delays 300/600/900 ms, ${rate} ×`,
+        const homeRow = (what: string, after: number[], goal: string): Row => [
+          what,
           `${(median(after) / LONGEST_DELAY).toFixed(2)} × ${LONGEST_DELAY} ms ` +
             `(${ms(median(after))}; ${ms(Math.min(...after))}–${ms(Math.max(...after))})`,
           '',
           '',
-          '≤ 1.1 ×',
-        ]);
+          goal,
+        ];
+        bigRows.push(
+          homeRow(
+            `Home after the sign-in answer, delays 300/600/900 ms, ${rate} ×`,
+            small[rate].map((s) => s.homeAfterAnswer.total),
+            '≤ 1.1 ×',
+          ),
+        );
         bigRows.push(
           appRow(
             `  of which: sign-in answer to the home calls going out, ${rate} ×`,
@@ -505,6 +511,13 @@ async function main(): Promise<void> {
           appRow(
             `  of which: last home answer to the home frame, ${rate} ×`,
             small[rate].map((s) => s.homeAfterAnswer.afterLast),
+          ),
+        );
+        bigRows.push(
+          homeRow(
+            `  the same with the frame's end taken by a plain posted message, ${rate} ×`,
+            small[rate].map((s) => s.homeAfterAnswer.totalByMessage),
+            '',
           ),
         );
       }

@@ -128,6 +128,8 @@ export class Probe {
 interface Frame {
   seen: number;
   painted: number;
+  /** The frame's end as a plain posted message saw it, which may wait behind the page's tasks. */
+  byMessage: number;
 }
 
 export interface ColdLoad {
@@ -356,6 +358,8 @@ export interface HomeAfterAnswer {
   callsOut: number;
   /** From the last of those answers to the home screen's first frame with its data. */
   afterLast: number;
+  /** `total` with the frame's end taken by a plain posted message. */
+  totalByMessage: number;
 }
 
 /** When the sign-in answer came, and how long the home screen then took, in parts. */
@@ -367,5 +371,6 @@ export async function homeAfterAnswer(probe: Probe, home: Frame): Promise<HomeAf
     total: home.painted - t.login,
     callsOut: t.start - t.login,
     afterLast: home.painted - t.end,
+    totalByMessage: home.byMessage - t.login,
   };
 }

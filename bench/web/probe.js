@@ -11,11 +11,30 @@
   const now = () => performance.now();
 
   // From a frame callback: calls back once this frame has been produced, as a task posted from a
-  // frame callback runs after that frame's paint.
+  // frame callback runs after that frame's paint. The task is posted at the highest priority where
+  // the browser can: a plain posted message queues behind whatever tasks the page posted first (a
+  // render the page scheduled in the same frame, say), and would time that too. The second figure
+  // is that message's time, the mark as it used to be taken.
   function afterThisFrame(callback) {
+    let first;
+    let message;
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => callback(now());
+    channel.port1.onmessage = () => {
+      message = now();
+      if (first !== undefined) callback(first, message);
+    };
     channel.port2.postMessage(0);
+    if (typeof scheduler === 'undefined' || !scheduler.postTask) {
+      first = -1;
+      return;
+    }
+    scheduler.postTask(
+      () => {
+        first = now();
+        if (message !== undefined) callback(first, message);
+      },
+      { priority: 'user-blocking' },
+    );
   }
 
   /** Calls back after the next frame has been produced. */
@@ -118,8 +137,9 @@
           return;
         }
         const seen = now();
-        const done = (painted) => {
-          bench.marks[name] = { seen, painted };
+        const done = (first, message) => {
+          const painted = first < 0 ? message : first;
+          bench.marks[name] = { seen, painted, byMessage: message };
           resolve(bench.marks[name]);
         };
         if (inFrame) afterThisFrame(done);
