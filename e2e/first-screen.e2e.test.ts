@@ -79,9 +79,7 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     expect(fetched.filter(isAppScript)).toEqual([]);
     await screens.codeField(page).focus();
     await eventually(async () => expect(fetched.filter(isAppScript)).toHaveLength(1));
-    // Typing while the app is starting can still lose the code under load; typing before the
-    // start and after it are tested on their own.
-    await appDrawn(page);
+    // Typed at once, the code may land while the app is starting; it signs in all the same.
     await signIn(page, DEMO_CODE);
     await visible(exactText(page, 'Online'));
     expect(fetched.filter(isAppScript)).toHaveLength(1);

@@ -8,4 +8,9 @@ export function takeEarlyInput(_fieldId: string): EarlyInput {
   return Nothing;
 }
 
+/** Off the web the field holds only what the app has put there. */
+export function fieldText(_fieldId: string): string {
+  return '';
+}
+
 export function markAppStarted(): void {}

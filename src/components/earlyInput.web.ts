@@ -27,6 +27,12 @@ export function markAppStarted(): void {
 /** Marks the page as drawn before the app ran; the app's own drawing replaces what it styles. */
 export const PreStartAttribute = 'data-pre-start';
 
+/** The text in the field with DOM id `fieldId` as the browser holds it now. */
+export function fieldText(fieldId: string): string {
+  const field = document.getElementById(fieldId);
+  return field instanceof HTMLInputElement ? field.value : '';
+}
+
 /**
  * The text in the field with DOM id `fieldId` as the app finds it, whether it has the focus, and
  * whether a submit was noted before the app started. The submit is handed out once.
@@ -39,7 +45,7 @@ export function takeEarlyInput(fieldId: string): EarlyInput {
     requestAnimationFrame(() => document.documentElement.removeAttribute(PreStartAttribute)),
   );
   const field = document.getElementById(fieldId);
-  const text = field instanceof HTMLInputElement ? field.value : '';
+  const text = fieldText(fieldId);
   const submitted = state.submitted;
   state.submitted = false;
   return { text, focused: field !== null && document.activeElement === field, submitted };

@@ -14,7 +14,7 @@ import { heading } from '../components/heading';
 import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
 import { Palette } from '../components/theme';
-import { takeEarlyInput } from '../components/earlyInput';
+import { fieldText, takeEarlyInput } from '../components/earlyInput';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useApi, type ScreenProps } from './navigation';
@@ -99,13 +99,19 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     // Once, when the app adopts the page: the typed text is outside React until then.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (early.text !== '') onCodeChange(early.text);
+    if (early.submitted) void _signIn();
+    if (!early.focused) return;
     // Focused before the app ran, the field would not show it (nor float its label) until the
-    // next focus: hand it one.
-    if (early.focused) {
+    // next focus: hand it one, in a later task. The app may be adopting the page inside the very
+    // event that types into the field, before the text is in it; the focus redraws the field from
+    // the app's text, which would wipe the typed one. By then the text is in the field: take it.
+    const timer = setTimeout(() => {
+      const typed = fieldText(CodeFieldId);
+      if (typed !== early.text) onCodeChange(typed);
       field.current?.blur();
       field.current?.focus();
-    }
-    if (early.submitted) void _signIn();
+    });
+    return () => clearTimeout(timer);
   }, [onCodeChange, _signIn]);
 
   const submit = useCallback(() => {
