@@ -127,7 +127,7 @@ function withFirstScreen(indexHtml, page, fontBase64) {
  * script is written beside them under a name from its content, so it caches like them.
  */
 function withStartScript(indexHtml, outDir) {
-  const tags = [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>\s*/g)];
+  const tags = scriptTags(indexHtml);
   if (tags.length === 0) throw new BuildError('index.html loads no script');
   const code = require('esbuild').buildSync({
     entryPoints: [START_SCRIPT],
@@ -147,6 +147,25 @@ function withStartScript(indexHtml, outDir) {
   for (const [tag] of tags.slice(1)) html = html.replace(tag, '');
   const start = `<script src="${name}" data-app="${sources}" defer></script>\n`;
   return html.replace(tags[0][0], () => start);
+}
+
+function scriptTags(indexHtml) {
+  return [...indexHtml.matchAll(/<script src="([^"]+)" defer><\/script>\s*/g)];
+}
+
+// Chrome compiles a function the first time it runs, on the page's own thread: the first sign-in
+// spent tens of milliseconds at 4 × CPU compiling the home screen while its answers waited, and
+// the app's start several hundred. So marked, a script has all its functions compiled while it
+// streams in, off that thread. Other browsers read a comment.
+const COMPILE_AHEAD = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks the scripts that index.html loads (site paths under outDir) to be compiled in full. */
+function compileAhead(outDir, sources) {
+  for (const src of sources) {
+    const file = path.join(outDir, ...src.split('/').filter(Boolean));
+    const code = fs.readFileSync(file, 'utf8');
+    if (!code.startsWith(COMPILE_AHEAD)) fs.writeFileSync(file, COMPILE_AHEAD + code);
+  }
 }
 
 function filesUnder(dir) {
@@ -195,7 +214,12 @@ function buildWeb({ outDir, serviceBaseUrl, env = process.env, stdio = 'inherit'
   const page = renderFirstScreen(buildEnv);
   const index = path.join(out, 'index.html');
   const font = fs.readFileSync(ICON_FONT).toString('base64');
-  const drawn = withFirstScreen(fs.readFileSync(index, 'utf8'), page, font);
+  const exported = fs.readFileSync(index, 'utf8');
+  compileAhead(
+    out,
+    scriptTags(exported).map((t) => t[1]),
+  );
+  const drawn = withFirstScreen(exported, page, font);
   fs.writeFileSync(index, withStartScript(drawn, out));
   compressTree(out);
 }
@@ -209,6 +233,7 @@ module.exports = {
   buildWeb,
   withFirstScreen,
   withStartScript,
+  compileAhead,
   readRenderedPage,
   compressTree,
   BuildError,

@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import {
   BuildError,
+  compileAhead,
   compressTree,
   readRenderedPage,
   withFirstScreen,
@@ -102,6 +103,28 @@ describe("the page's start script", () => {
   it('fails when the exported page loads no script', () => {
     const none = INDEX.replace(/<script[^>]*><\/script>/, '');
     expect(() => withStartScript(none, dir)).toThrow(BuildError);
+  });
+});
+
+describe("the app's scripts", () => {
+  let dir: string;
+  const main = '_expo/static/js/web/main-1a2b.js';
+  const code = 'var __BUNDLE_START_TIME__=1;\n"use strict";';
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'corvanta-compile-'));
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(dir, main), code);
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('ask to be compiled in full as they load, once, their code as it was', () => {
+    compileAhead(dir, [`/${main}`]);
+    compileAhead(dir, [`/${main}`]);
+    expect(readFileSync(join(dir, main), 'utf8')).toBe(`//# allFunctionsCalledOnLoad\n${code}`);
+  });
+
+  it('stop the build when one is missing', () => {
+    expect(() => compileAhead(dir, ['/_expo/static/js/web/gone.js'])).toThrow();
   });
 });
 

@@ -176,6 +176,61 @@ describe('while the call runs', () => {
   });
 });
 
+describe('on a page with a task scheduler', () => {
+  // The browser's scheduler, with its background tasks held until the test runs them.
+  let held: (() => void)[];
+  beforeEach(() => {
+    held = [];
+    (globalThis as { scheduler?: object }).scheduler = {
+      postTask: (task: () => void) => {
+        held.push(task);
+        return Promise.resolve();
+      },
+    };
+  });
+  afterEach(() => {
+    delete (globalThis as { scheduler?: object }).scheduler;
+  });
+  const runHeld = () => act(async () => held.splice(0).forEach((task) => task()));
+
+  test('the busy look is drawn once the page is free, and ends with the call', async () => {
+    typeCode('ABCD-1234');
+    await tapSignIn();
+    // The request is out, and the page waits with its redraw.
+    expect(transport.to(LOGIN)).toHaveLength(1);
+    expect(spinner()).toBeNull();
+    // A tap before it is drawn starts nothing either.
+    await tapSignIn();
+    expect(transport.to(LOGIN)).toHaveLength(1);
+
+    await runHeld();
+    expect(button()).toBeDisabled();
+    expect(spinner()).toBeOnTheScreen();
+
+    await answerLogin(401, { detail: 'Nope' });
+    expect(button()).toBeEnabled();
+    expect(spinner()).toBeNull();
+  });
+
+  test.each([
+    ['a refusal', 401, { detail: 'Nope' }, 'Nope'],
+    ['an error status', 503, '<html>busy</html>', 'Request failed (503)'],
+  ])(
+    '%s that comes before the busy look is drawn leaves the form usable',
+    async (_c, status, body, shown) => {
+      typeCode('ABCD-1234');
+      await tapSignIn();
+      await answerLogin(status, body);
+      await runHeld();
+      expect(screen.getByRole('alert')).toHaveTextContent(shown);
+      expect(button()).toBeEnabled();
+      expect(spinner()).toBeNull();
+      await tapSignIn();
+      expect(transport.to(LOGIN)).toHaveLength(2);
+    },
+  );
+});
+
 describe('failures', () => {
   test.each([
     [

@@ -1,5 +1,6 @@
 import { startTransition, useCallback, useRef, useState } from 'react';
 
+import { afterUrgentWork } from '../components/afterUrgentWork';
 import { UnexpectedAnswerMessage, type Api } from '../service/api';
 import { isObject, member, type JsonObject } from '../service/json';
 import { errorText } from './errorText';
@@ -47,10 +48,13 @@ export function useSignIn(
       return;
     }
     busyNow.current = true;
-    // Drawn as a transition: the redraw gives way to the answer when that comes first, and the
-    // press's own frame stays small. Until it is drawn, `_busyNow` keeps the button from a second
-    // sign-in.
-    startTransition(() => setState({ _busy: true, _error: null }));
+    // Drawn once the answer, when it is already in, has been taken, and then as a transition,
+    // which gives way to the answer when that comes first; the press's own frame stays small.
+    // Until it is drawn, `_busyNow` keeps the button from a second sign-in. A call that has ended
+    // meanwhile has already drawn its outcome: a busy look after it would never be taken back.
+    afterUrgentWork(() => {
+      if (busyNow.current) startTransition(() => setState({ _busy: true, _error: null }));
+    });
     try {
       const result = await api.login(code, stillShown);
       if (!stillShown()) return;
