@@ -53,7 +53,9 @@ export function useSignIn(
     // Until it is drawn, `_busyNow` keeps the button from a second sign-in. A call that has ended
     // meanwhile has already drawn its outcome: a busy look after it would never be taken back.
     afterUrgentWork(() => {
-      if (busyNow.current) startTransition(() => setState({ _busy: true, _error: null }));
+      if (busyNow.current && shownRef.current) {
+        startTransition(() => setState({ _busy: true, _error: null }));
+      }
     });
     try {
       const result = await api.login(code, stillShown);
