@@ -1,5 +1,3 @@
-type PostTask = (task: () => void, options: { priority: 'background' }) => Promise<unknown>;
-
 /**
  * Runs `task` once the page has nothing more urgent to do: at the browser's background priority
  * where it has a task scheduler, at once elsewhere. A browser runs its tasks of normal priority,
@@ -8,8 +6,7 @@ type PostTask = (task: () => void, options: { priority: 'background' }) => Promi
  * has been handled, so it must check that it still has something to do.
  */
 export function afterUrgentWork(task: () => void): void {
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (typeof scheduler?.postTask !== 'function') {
+  if (typeof scheduler === 'undefined' || typeof scheduler.postTask !== 'function') {
     task();
     return;
   }

@@ -27,10 +27,14 @@ export function markAppStarted(): void {
 /** Marks the page as drawn before the app ran; the app's own drawing replaces what it styles. */
 export const PreStartAttribute = 'data-pre-start';
 
+const inputById = (fieldId: string): HTMLInputElement | null => {
+  const field = document.getElementById(fieldId);
+  return field instanceof HTMLInputElement ? field : null;
+};
+
 /** The text in the field with DOM id `fieldId` as the browser holds it now. */
 export function fieldText(fieldId: string): string {
-  const field = document.getElementById(fieldId);
-  return field instanceof HTMLInputElement ? field.value : '';
+  return inputById(fieldId)?.value ?? '';
 }
 
 /**
@@ -44,9 +48,12 @@ export function takeEarlyInput(fieldId: string): EarlyInput {
   requestAnimationFrame(() =>
     requestAnimationFrame(() => document.documentElement.removeAttribute(PreStartAttribute)),
   );
-  const field = document.getElementById(fieldId);
-  const text = fieldText(fieldId);
+  const field = inputById(fieldId);
   const submitted = state.submitted;
   state.submitted = false;
-  return { text, focused: field !== null && document.activeElement === field, submitted };
+  return {
+    text: field?.value ?? '',
+    focused: field !== null && document.activeElement === field,
+    submitted,
+  };
 }
