@@ -1,7 +1,8 @@
 // The exported web app in Chromium against the stand-in service, on one loopback origin.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import {
+  API_PREFIX,
   axeViolations,
   counters,
   escapeRegExp,
@@ -242,6 +243,56 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
         expect(await p.getByRole('button', { name: 'Sign out' }).isVisible()).toBe(name === 'More');
       }
       expect(session().callsSince(before)).toEqual([]);
+    });
+
+    test('the tab drawn while the last answer is still out is not seen, touched or reached before it', async () => {
+      const p = page();
+      const held: Route[] = [];
+      await p.route(
+        (url) => url.pathname === `${API_PREFIX}me/tickets`,
+        (route) => void held.push(route),
+      );
+      await signIn(p, DEMO_CODE);
+      const name = (await data.systems())[0].name;
+      // Drawn from the answers in so far, under the spinner.
+      await eventually(async () =>
+        expect(await p.getByText(name, { exact: true }).count()).toBe(1),
+      );
+      await visible(p.getByRole('progressbar').filter({ visible: true }).first());
+      expect(held).toHaveLength(1);
+
+      /** How a person meets the system's row now: by eye, by touch, by keyboard, by screen reader. */
+      const reach = async () => {
+        // Onwards from the last action in the top bar: the next stop is in the tab, if any.
+        await p.getByRole('button', { name: 'Refresh' }).focus();
+        await p.keyboard.press('Tab');
+        const met = await p.getByText(name, { exact: true }).evaluate((el) => {
+          // The tab: the highest box around the row that holds neither the spinner nor the top bar.
+          let pageBox: Element = el;
+          while (
+            pageBox.parentElement &&
+            !pageBox.parentElement.querySelector('[role="progressbar"], [role="banner"]')
+          ) {
+            pageBox = pageBox.parentElement;
+          }
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return {
+            seen: el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+            touched: hit !== null && pageBox.contains(hit),
+            reached: pageBox.contains(document.activeElement),
+          };
+        });
+        const heard = await p.getByRole('heading', { name: 'Your systems' }).count();
+        return { ...met, heard: heard > 0 };
+      };
+      expect(await reach()).toEqual({ seen: false, touched: false, reached: false, heard: false });
+
+      await Promise.all(held.map((route) => route.continue()));
+      await visible(exactText(p, 'Your systems'));
+      await eventually(async () =>
+        expect(await reach()).toEqual({ seen: true, touched: true, reached: true, heard: true }),
+      );
     });
 
     test.each(['tap', 'click', 'Enter'] as const)('a %s on a tab chooses it', async (how) => {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 /** Said when a screen's load starts and when it has succeeded; a failure says its own message. */
@@ -6,14 +6,20 @@ export const LoadingAnnouncement = 'Loading…';
 export const LoadedAnnouncement = 'Loaded';
 
 /** What a screen's load says: its start, its success, or the failure's own message. */
-export function LoadAnnouncer({ loading, error }: { loading: boolean; error: string | undefined }) {
+export const LoadAnnouncer = memo(function LoadAnnouncer({
+  loading,
+  error,
+}: {
+  loading: boolean;
+  error: string | undefined;
+}) {
   return (
     <Announcer
       text={loading ? LoadingAnnouncement : (error ?? LoadedAnnouncement)}
       urgent={!loading && error !== undefined}
     />
   );
-}
+});
 
 export type AnnouncerProps = {
   /** What to say; the empty text says nothing. */
@@ -28,9 +34,10 @@ export type AnnouncerProps = {
  * Tells a screen reader what just happened without moving its focus. On the web, two live regions
  * that stay in the page (a region added together with its text is often not read): `status` for
  * news, `alert` for failures. Each text is a new node, so repeating one is read again. Elsewhere,
- * the platform's own announcement.
+ * the platform's own announcement. Drawn again only when what it says changes: the screens
+ * around it redraw for much else.
  */
-export function Announcer({ text, urgent = false, id = 0 }: AnnouncerProps) {
+export const Announcer = memo(function Announcer({ text, urgent = false, id = 0 }: AnnouncerProps) {
   const web = Platform.OS === 'web';
   useEffect(() => {
     if (!web && text !== '') AccessibilityInfo.announceForAccessibility(text);
@@ -52,7 +59,7 @@ export function Announcer({ text, urgent = false, id = 0 }: AnnouncerProps) {
       </View>
     </View>
   );
-}
+});
 
 // Drawn nowhere (no box at all, so nothing on screen reads it twice) but still in the
 // accessibility tree, which `display: none` or `visibility: hidden` would take it out of.

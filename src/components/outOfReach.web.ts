@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import type { View } from 'react-native';
 
 /**
  * Whether a view parked out of sight is also to be drawn invisible (`visibility: hidden`), which
@@ -25,4 +26,31 @@ export function useOutOfReach(parked: boolean): boolean {
     };
   }, [parked]);
   return parked && settled;
+}
+
+/**
+ * Keeps a view that is drawn in place, but not yet to be used, away from the keyboard and touches
+ * (`inert`). That is lifted a frame after `away` ends: lifting it restyles every element below
+ * the view, which the frame that brings the view into sight is then spared.
+ */
+export function useKeptAway(view: RefObject<View | null>, away: boolean): void {
+  useLayoutEffect(() => {
+    const node = view.current as unknown as HTMLElement | null;
+    if (!node) return;
+    if (away) {
+      node.toggleAttribute('inert', true);
+      return;
+    }
+    if (!node.hasAttribute('inert')) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        node.toggleAttribute('inert', false);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [view, away]);
 }

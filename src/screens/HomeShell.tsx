@@ -27,7 +27,7 @@ import { BarAction } from '../components/BarAction';
 import { _ErrorState } from '../components/ErrorState';
 import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
-import { useOutOfReach } from '../components/outOfReach';
+import { useKeptAway, useOutOfReach } from '../components/outOfReach';
 import { tabForKey } from '../components/tabKeys';
 import { GrowingBar, Palette, ReadableColumn } from '../components/theme';
 import { textOr } from '../service/json';
@@ -72,7 +72,7 @@ const web = Platform.OS === 'web';
  * back; hiding the other one inside the switch restyled and repainted both. Skipping a hidden
  * tab's subtree (`content-visibility`) made showing it again dearer still: every row of a list
  * that measures its rows was laid out and measured anew before the first frame. The chosen tab is
- * drawn at once, also while the tabs wait out of sight for the end of a load; each other tab
+ * drawn at once, also while the tabs wait for the end of a load; each other tab
  * renders only after the tabs have had their first frame on screen, and stays once it has. That
  * drawing is not a transition: a press on the tab while it was under way threw the work away and
  * drew the whole tab again inside the press.
@@ -101,18 +101,27 @@ const _TabPage = memo(function TabPage({
     const frame = requestAnimationFrame(() => setReady(true));
     return () => cancelAnimationFrame(frame);
   }, [ready, chosen, onScreen]);
-  const invisible = useOutOfReach(!visible);
+  // On the web the chosen tab waits for the end of a load in place over the spinner, transparent
+  // and inert, so that the end only turns it opaque: brought back from out of sight, the tab was
+  // restyled and painted whole inside the frame that shows it.
+  const covered = web && chosen && !onScreen;
+  const invisible = useOutOfReach(!visible) && !covered;
+  const page = useRef<View>(null);
+  useKeptAway(page, covered);
   return (
     <View
+      ref={page}
       style={[
         styles.page,
         web && styles.layer,
-        visible ? styles.front : styles.parked,
+        visible ? styles.front : covered ? styles.covered : styles.parked,
         invisible && styles.hidden,
       ]}
       // Not switched on the web: the shown tab lies above the hidden ones and takes every touch,
       // and leaving pointer-events alone spares a restyle of every element in both tabs.
       pointerEvents={visible || web ? 'auto' : 'none'}
+      // The only one of the three the web reads: a tab waiting in place is not invisible.
+      aria-hidden={!visible}
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
@@ -159,6 +168,9 @@ const _TopBar = memo(function TopBar({ companyName, titleRef, onSupport, onRefre
 });
 
 const _Sheet = memo(SupportSheet);
+
+// Drawn again only for a notice of its own, not with each load and tab switch.
+const _Notice = memo(Snackbar);
 
 // Drawn again only when the selection moves: the end of a load leaves the bar as it is.
 const _Bar = memo(BottomNavigation.Bar);
@@ -361,7 +373,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
       <View style={styles.content} role="main">
         <View style={styles.readable}>{body}</View>
         {/* Inside the content view, so the bottom bar cannot cover it. */}
-        <Snackbar
+        <_Notice
           key={notice.count}
           visible={notice.shown}
           onDismiss={dismissNotice}
@@ -369,7 +381,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
           wrapperStyle={styles.noticeWrapper}
         >
           {notice.text}
-        </Snackbar>
+        </_Notice>
       </View>
       <LoadAnnouncer loading={_loading} error={_error} />
       <Announcer text={notice.text} id={notice.count} />
@@ -395,7 +407,9 @@ const styles = StyleSheet.create({
   readable: ReadableColumn,
   page: { ...StyleSheet.absoluteFill },
   front: { zIndex: 1 },
-  layer: { willChange: 'transform' } as ViewStyle,
+  // Opacity too: a tab that waits transparent is painted then, and shown without a repaint.
+  layer: { willChange: 'transform, opacity' } as ViewStyle,
+  covered: { zIndex: 1, opacity: 0 },
   // Not a style React Native knows; the web takes it as it is.
   hidden: { visibility: 'hidden' } as ViewStyle,
   parked: { transform: [{ translateY: 100000 }] },
