@@ -16,14 +16,7 @@ export function useOutOfReach(parked: boolean): boolean {
       setSettled(false);
       return;
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setSettled(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => setSettled(true));
   }, [parked]);
   return parked && settled;
 }
@@ -42,15 +35,18 @@ export function useKeptAway(view: RefObject<View | null>, away: boolean): void {
       return;
     }
     if (!node.hasAttribute('inert')) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        node.toggleAttribute('inert', false);
-      });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextFrame(() => node.toggleAttribute('inert', false));
   }, [view, away]);
+}
+
+/** Runs `task` once the next frame has been produced; gives back what calls it off. */
+function afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
