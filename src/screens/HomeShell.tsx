@@ -105,7 +105,7 @@ const _TabPage = memo(function TabPage({
   // and inert, so that the end only turns it opaque: brought back from out of sight, the tab was
   // restyled and painted whole inside the frame that shows it.
   const covered = web && chosen && !onScreen;
-  const invisible = useOutOfReach(!visible) && !covered;
+  const invisible = useOutOfReach(!visible && !covered);
   const page = useRef<View>(null);
   useKeptAway(page, covered);
   return (
