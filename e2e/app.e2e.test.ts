@@ -295,6 +295,62 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
       );
     });
 
+    test('the home screen is in the page before anything else runs after the last answer', async () => {
+      const p = page();
+      const held: Route[] = [];
+      await p.route(
+        (url) => url.pathname === `${API_PREFIX}me/tickets`,
+        (route) => void held.push(route),
+      );
+      await signIn(p, DEMO_CODE);
+      await eventually(async () => expect(held).toHaveLength(1));
+      // A task posted as the last body is read runs before any render React schedules for it,
+      // and before the frame the browser draws next.
+      await p.evaluate((ticketsPath) => {
+        const page = window as unknown as { __homeWithAnswer?: boolean };
+        const shown = () => {
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            if (
+              n.textContent === 'Your systems' &&
+              n.parentElement?.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+            ) {
+              return true;
+            }
+          }
+          return false;
+        };
+        const proto = Response.prototype as unknown as Record<string, () => Promise<unknown>>;
+        for (const read of ['arrayBuffer', 'text', 'json', 'blob', 'bytes']) {
+          const original = proto[read];
+          if (!original) continue;
+          proto[read] = function (this: Response) {
+            const body = original.call(this);
+            if (new URL(this.url).pathname === ticketsPath) {
+              void body.then(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => (page.__homeWithAnswer = shown());
+                channel.port2.postMessage(null);
+              });
+            }
+            return body;
+          };
+        }
+      }, `${API_PREFIX}me/tickets`);
+      await visible(p.getByRole('progressbar').filter({ visible: true }).first());
+
+      await Promise.all(held.map((route) => route.continue()));
+      const seen = await p.waitForFunction(
+        () => {
+          const shown = (window as unknown as { __homeWithAnswer?: boolean }).__homeWithAnswer;
+          return shown === undefined ? null : { shown };
+        },
+        undefined,
+        { polling: 50 },
+      );
+      expect(await seen.jsonValue()).toEqual({ shown: true });
+    });
+
     test.each(['tap', 'click', 'Enter'] as const)('a %s on a tab chooses it', async (how) => {
       const p = await signedIn();
       for (const [name, check] of tabChecks) {

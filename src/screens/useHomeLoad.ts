@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { drawNow } from '../components/drawNow';
 import type { Api } from '../service/api';
 import type { JsonObject, JsonValue } from '../service/json';
 import { endsSession, errorText } from './errorText';
@@ -75,15 +76,19 @@ export function useHomeLoad(api: Api): HomeLoad {
       if (firstFailure) {
         const message = errorText(firstFailure.error);
         const ended = endsSession(firstFailure.error);
-        setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false }));
+        drawNow(() =>
+          setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false })),
+        );
       } else {
-        setState((s) => ({
-          ...s,
-          _summary: summary,
-          _systems: systems ?? [],
-          _tickets: tickets ?? [],
-          _loading: false,
-        }));
+        drawNow(() =>
+          setState((s) => ({
+            ...s,
+            _summary: summary,
+            _systems: systems ?? [],
+            _tickets: tickets ?? [],
+            _loading: false,
+          })),
+        );
       }
     },
     [api, shownRef],

@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 
+import { drawNow } from '../components/drawNow';
 import type { Api } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { endsSession, errorText } from './errorText';
@@ -40,11 +41,13 @@ export function useTicketLoad(api: Api, id: string): TicketLoad {
       if (!shownRef.current) return;
       const message = errorText(e);
       const ended = endsSession(e);
-      setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false }));
+      drawNow(() =>
+        setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false })),
+      );
       return;
     }
     if (!shownRef.current) return;
-    setState((s) => ({ ...s, _ticket: ticket, _loading: false }));
+    drawNow(() => setState((s) => ({ ...s, _ticket: ticket, _loading: false })));
   }, [api, id, shownRef]);
 
   const _load = useCallback(async (): Promise<void> => {
