@@ -45,6 +45,17 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
 
   const signedIn = () => signInToHome(page(), DEMO_CODE);
 
+  /** Signs in with the tickets answer held back; gives back the held request, to let go of. */
+  async function signInHoldingTickets(p: Page): Promise<Route[]> {
+    const held: Route[] = [];
+    await p.route(
+      (url) => url.pathname === `${API_PREFIX}me/tickets`,
+      (route) => void held.push(route),
+    );
+    await signIn(p, DEMO_CODE);
+    return held;
+  }
+
   async function expectedCounters(): Promise<string[]> {
     const summary = await data.summary();
     return [
@@ -247,12 +258,7 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
 
     test('the tab drawn while the last answer is still out is not seen, touched or reached before it', async () => {
       const p = page();
-      const held: Route[] = [];
-      await p.route(
-        (url) => url.pathname === `${API_PREFIX}me/tickets`,
-        (route) => void held.push(route),
-      );
-      await signIn(p, DEMO_CODE);
+      const held = await signInHoldingTickets(p);
       const name = (await data.systems())[0].name;
       // Drawn from the answers in so far, under the spinner.
       await eventually(async () =>
@@ -297,12 +303,7 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
 
     test('the home screen is in the page before anything else runs after the last answer', async () => {
       const p = page();
-      const held: Route[] = [];
-      await p.route(
-        (url) => url.pathname === `${API_PREFIX}me/tickets`,
-        (route) => void held.push(route),
-      );
-      await signIn(p, DEMO_CODE);
+      const held = await signInHoldingTickets(p);
       await eventually(async () => expect(held).toHaveLength(1));
       // A task posted as the last body is read runs before any render React schedules for it,
       // and before the frame the browser draws next.
