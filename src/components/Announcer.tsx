@@ -6,20 +6,14 @@ export const LoadingAnnouncement = 'Loading…';
 export const LoadedAnnouncement = 'Loaded';
 
 /** What a screen's load says: its start, its success, or the failure's own message. */
-export const LoadAnnouncer = memo(function LoadAnnouncer({
-  loading,
-  error,
-}: {
-  loading: boolean;
-  error: string | undefined;
-}) {
+export function LoadAnnouncer({ loading, error }: { loading: boolean; error: string | undefined }) {
   return (
     <Announcer
       text={loading ? LoadingAnnouncement : (error ?? LoadedAnnouncement)}
       urgent={!loading && error !== undefined}
     />
   );
-});
+}
 
 export type AnnouncerProps = {
   /** What to say; the empty text says nothing. */

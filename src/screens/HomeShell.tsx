@@ -72,10 +72,10 @@ const web = Platform.OS === 'web';
  * back; hiding the other one inside the switch restyled and repainted both. Skipping a hidden
  * tab's subtree (`content-visibility`) made showing it again dearer still: every row of a list
  * that measures its rows was laid out and measured anew before the first frame. The chosen tab is
- * drawn at once, also while the tabs wait for the end of a load; each other tab
- * renders only after the tabs have had their first frame on screen, and stays once it has. That
- * drawing is not a transition: a press on the tab while it was under way threw the work away and
- * drew the whole tab again inside the press.
+ * drawn at once, also while the tabs wait for the end of a load; each other tab renders only after
+ * the tabs have had their first frame on screen, and stays once it has. That drawing is not a
+ * transition: a press on the tab while it was under way threw the work away and drew the whole
+ * tab again inside the press.
  */
 const _TabPage = memo(function TabPage({
   chosen,
