@@ -227,6 +227,24 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     },
   );
 
+  test('the style rules for the page before the app runs leave with it', async () => {
+    const opened = await openContext(browser());
+    context = opened.context;
+    const { page } = opened;
+    await page.goto(service().origin);
+    await visible(screens.signInHeading(page));
+    const earlyRules = () =>
+      page.evaluate(() =>
+        [...document.styleSheets]
+          .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+          .filter((text) => text.includes('data-pre-start')),
+      );
+    expect(await earlyRules()).toEqual(expect.arrayContaining([expect.stringContaining(':has(')]));
+    await screens.codeField(page).focus();
+    await appDrawn(page);
+    await eventually(async () => expect(await earlyRules()).toEqual([]));
+  });
+
   test('a press on Sign in with nothing typed before the app runs asks for the code', async () => {
     const { page, release, logins } = await heldPage();
     await screens.signInButton(page).click();

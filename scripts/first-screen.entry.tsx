@@ -5,7 +5,7 @@ import { renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
 import { AppIconFontFamily } from '../src/components/AppIcon';
-import { PreStartAttribute } from '../src/components/earlyInput.web';
+import { PreStartAttribute, PreStartSheetId } from '../src/components/earlyInput.web';
 import { paperTheme } from '../src/components/theme';
 import '../src/main';
 import { AppKey } from '../src/startApp.web';
@@ -28,7 +28,7 @@ const floatedLabel = '[data-testid$="-label-active"]';
  * the field until the field is focused or holds text, when the placeholder shows instead.
  */
 const preStartCss =
-  `<style id="pre-start">` +
+  `<style id="${PreStartSheetId}">` +
   // Centred on the height the render gave it without knowing the label's own: half a line up.
   `${page} ${label}{opacity:1!important;max-width:none!important;` +
   `transform:translateY(-50%)!important}` +

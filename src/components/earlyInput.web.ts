@@ -27,6 +27,9 @@ export function markAppStarted(): void {
 /** Marks the page as drawn before the app ran; the app's own drawing replaces what it styles. */
 export const PreStartAttribute = 'data-pre-start';
 
+/** The page's style sheet for what it draws before the app runs. */
+export const PreStartSheetId = 'pre-start';
+
 const inputById = (fieldId: string): HTMLInputElement | null => {
   const field = document.getElementById(fieldId);
   return field instanceof HTMLInputElement ? field : null;
@@ -44,9 +47,14 @@ export function fieldText(fieldId: string): string {
 export function takeEarlyInput(fieldId: string): EarlyInput {
   const state = early();
   if (!state) return { text: '', focused: false, submitted: false };
-  // Two frames later the app has laid the field out and drawn its label itself.
+  // Two frames later the app has laid the field out and drawn its label itself. The sheet goes too:
+  // while its `:has()` rules are in the page, every element added or removed anywhere makes the
+  // browser check that element's ancestors again, though no rule can match any more.
   requestAnimationFrame(() =>
-    requestAnimationFrame(() => document.documentElement.removeAttribute(PreStartAttribute)),
+    requestAnimationFrame(() => {
+      document.documentElement.removeAttribute(PreStartAttribute);
+      document.getElementById(PreStartSheetId)?.remove();
+    }),
   );
   const field = inputById(fieldId);
   const submitted = state.submitted;
