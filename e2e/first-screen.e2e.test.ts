@@ -115,6 +115,15 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     expect(siblingsOfOthers).toEqual([]);
   });
 
+  /** A fresh page showing the sign-in screen as the built page draws it. */
+  async function drawnPage(): Promise<Page> {
+    const opened = await openContext(browser());
+    context = opened.context;
+    await opened.page.goto(service().origin);
+    await visible(screens.signInHeading(opened.page));
+    return opened.page;
+  }
+
   /** A page whose app script is held back until `release` is called. */
   async function heldPage() {
     const opened = await openContext(browser());
@@ -228,11 +237,7 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
   );
 
   test('the style rules for the page before the app runs leave with it', async () => {
-    const opened = await openContext(browser());
-    context = opened.context;
-    const { page } = opened;
-    await page.goto(service().origin);
-    await visible(screens.signInHeading(page));
+    const page = await drawnPage();
     const earlyRules = () =>
       page.evaluate(() =>
         [...document.styleSheets]
@@ -254,11 +259,7 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
   });
 
   test('a click from a script, with no pointer or key before it, starts the app and signs in', async () => {
-    const opened = await openContext(browser());
-    context = opened.context;
-    const { page } = opened;
-    await page.goto(service().origin);
-    await visible(screens.signInHeading(page));
+    const page = await drawnPage();
     await page.evaluate((code) => {
       const field = document.querySelector('input')!;
       field.value = code;
