@@ -246,8 +246,9 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
       );
     expect(await earlyRules()).toEqual(expect.arrayContaining([expect.stringContaining(':has(')]));
     await screens.codeField(page).focus();
+    // The sheet goes in the same step that takes the marker off the page.
     await appDrawn(page);
-    await eventually(async () => expect(await earlyRules()).toEqual([]));
+    expect(await earlyRules()).toEqual([]);
   });
 
   test('a press on Sign in with nothing typed before the app runs asks for the code', async () => {
