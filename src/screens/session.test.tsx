@@ -4,7 +4,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import type { Api } from '../service/api';
-import { SocketLevelError } from '../service/transport-types';
+import {
+  AnswerTimeoutError,
+  BrokenAnswerError,
+  BrokenAnswerMessage,
+  SocketLevelError,
+} from '../service/transport-types';
 import { standInBackButton } from '../testing/back-button';
 import { allowConsole } from '../testing/console-guard';
 import type { Host } from '../testing/queries';
@@ -71,6 +76,27 @@ async function openTicket() {
 const tryAgain = () => screen.queryByRole('button', { name: 'Try again' });
 const signInAgain = () => screen.queryByRole('button', { name: 'Sign in again' });
 
+describe('a failed sign-in', () => {
+  test.each([
+    [
+      'an answer not in within its limit',
+      new AnswerTimeoutError(60_000),
+      'Corvanta did not answer in time. Try again.',
+    ],
+    ['an answer that broke off', new BrokenAnswerError(), BrokenAnswerMessage],
+  ])('with %s shows under the field, and the button works again', async (_name, error, message) => {
+    await renderApp(api);
+    fireEvent.changeText(screen.getByLabelText('Access code'), 'ABCD1234');
+    await press('Sign in');
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
+    await act(async () => transport.last(LOGIN).fail(error));
+    expect(screen.getByRole('alert')).toHaveTextContent(message, { exact: true });
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    await press('Sign in');
+    expect(transport.to(LOGIN)).toHaveLength(2);
+  });
+});
+
 describe('a failed load', () => {
   test.each<[string, (r: ControlledTransport['sent'][number]) => void, string, boolean]>([
     ['401 from the service', (r) => r.respond(401, { detail: ENDED }), ENDED, true],
@@ -87,6 +113,18 @@ describe('a failed load', () => {
       'an answer of the wrong kind',
       (r) => r.respond(200, []),
       'The service sent an unexpected answer.',
+      false,
+    ],
+    [
+      'an answer not in within its limit',
+      (r) => r.fail(new AnswerTimeoutError(60_000)),
+      'Corvanta did not answer in time. Try again.',
+      false,
+    ],
+    [
+      'an answer that broke off',
+      (r) => r.fail(new BrokenAnswerError()),
+      BrokenAnswerMessage,
       false,
     ],
   ])('with %s on home and on the ticket screen', async (_name, fail, message, ended) => {

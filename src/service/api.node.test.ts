@@ -1,5 +1,6 @@
 import {
   Api,
+  AnswerTimeoutMs,
   ApiException,
   CannotReachMessage,
   ConnectTimeoutMs,
@@ -254,7 +255,7 @@ describe('connection', () => {
     expect(elapsed).toBeLessThan(1_500);
   });
 
-  test('the connect limit is 20 seconds unless given', async () => {
+  test('the connect limit is 20 seconds and the answer limit 60 unless given', async () => {
     const sent: TransportRequest[] = [];
     const recording: Transport = {
       send: async (request) => {
@@ -263,10 +264,10 @@ describe('connection', () => {
       },
     };
     await new Api({ baseUrl: 'https://service.test', transport: recording }).summary();
-    expect(ConnectTimeoutMs).toBe(20_000);
-    expect(sent.map((request) => [request.url, request.connectTimeoutMs])).toEqual([
-      ['https://service.test/api/v1/me/summary', 20_000],
-    ]);
+    expect([ConnectTimeoutMs, AnswerTimeoutMs]).toEqual([20_000, 60_000]);
+    expect(
+      sent.map((request) => [request.url, request.connectTimeoutMs, request.answerTimeoutMs]),
+    ).toEqual([['https://service.test/api/v1/me/summary', 20_000, 60_000]]);
   });
 
   test('a self-signed certificate passes on the TLS failure', async () => {

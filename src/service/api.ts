@@ -2,11 +2,16 @@
 import { ServiceBaseUrl } from '../config';
 import { decodeJson, encodeJson, isArray, isObject, JsonObject, JsonValue, textForm } from './json';
 import { defaultTransport } from './transport';
-import { SocketLevelError, Transport } from './transport-types';
+import { AnswerTimeoutError, SocketLevelError, Transport } from './transport-types';
 import { decodeUtf8 } from './utf8';
 
 /** Shown when the service cannot be reached at all. */
 export const CannotReachMessage = 'Cannot reach Corvanta. Check your connection.';
+
+/** Shown when the service took longer than the answer limit. */
+export const NoAnswerInTimeMessage = 'Corvanta did not answer in time. Try again.';
+
+export { BrokenAnswerMessage, UnreadableAnswerMessage } from './transport-types';
 
 /** Shown when an answer of success has not the kind of value the operation returns. */
 export const UnexpectedAnswerMessage = 'The service sent an unexpected answer.';
@@ -21,6 +26,13 @@ export function requestFailedMessage(status: number): string {
 
 /** Limit on setting up the connection of a request. */
 export const ConnectTimeoutMs = 20_000;
+
+/**
+ * Limit on a whole exchange, from the request going out to the answer's last byte: a service
+ * that sends its headers and then trickles, or never ends, must not hold a screen for good.
+ * Well past the connect limit, so that a slow but working link still gets its answer.
+ */
+export const AnswerTimeoutMs = 60_000;
 
 /** The service client's error; its message is ready to be shown to the user. */
 export class ApiException extends Error {
@@ -44,6 +56,7 @@ export interface ApiOptions {
   /** Origin of the service, without a trailing slash. */
   baseUrl?: string;
   connectTimeoutMs?: number;
+  answerTimeoutMs?: number;
   transport?: Transport;
 }
 
@@ -53,11 +66,13 @@ export class Api {
 
   private readonly _baseUrl: string;
   private readonly _connectTimeoutMs: number;
+  private readonly _answerTimeoutMs: number;
   private readonly _transport: Transport;
 
   constructor(options: ApiOptions = {}) {
     this._baseUrl = options.baseUrl ?? ServiceBaseUrl;
     this._connectTimeoutMs = options.connectTimeoutMs ?? ConnectTimeoutMs;
+    this._answerTimeoutMs = options.answerTimeoutMs ?? AnswerTimeoutMs;
     this._transport = options.transport ?? defaultTransport;
   }
 
@@ -110,13 +125,21 @@ export class Api {
         headers: () => this._headers(),
         body: body === undefined ? undefined : new TextEncoder().encode(encodeJson(body)),
         connectTimeoutMs: this._connectTimeoutMs,
+        answerTimeoutMs: this._answerTimeoutMs,
       });
     } catch (error) {
       if (error instanceof SocketLevelError) throw new ApiException(CannotReachMessage);
+      if (error instanceof AnswerTimeoutError) throw new ApiException(NoAnswerInTimeMessage);
       throw error;
     }
     // The declared charset is ignored; a malformed body fails whatever the status.
-    const value = parseOrNone(decodeUtf8(response.body));
+    let text: string;
+    try {
+      text = decodeUtf8(response.body);
+    } catch (error) {
+      throw this._transport.undecodable?.() ?? error;
+    }
+    const value = parseOrNone(text);
     if (response.status < 400) return value;
     const detail = isObject(value) ? value.get('detail') : undefined;
     throw new ApiException(

@@ -13,6 +13,11 @@ export interface TransportRequest {
   body?: Uint8Array;
   /** Limit on setting up the connection only, in milliseconds. */
   connectTimeoutMs: number;
+  /**
+   * Limit on the whole exchange, from the moment the request goes out to the last byte of the
+   * answer, in milliseconds. Past it the request is released and fails with AnswerTimeoutError.
+   */
+  answerTimeoutMs: number;
 }
 
 export interface TransportResponse {
@@ -27,6 +32,11 @@ export interface TransportResponse {
  */
 export interface Transport {
   send(request: TransportRequest): Promise<TransportResponse>;
+  /**
+   * The failure for a body that is not valid UTF-8, where the platform's own words (a decoder's
+   * message) would mean nothing to a user. Absent where they stand.
+   */
+  undecodable?: () => Error;
 }
 
 /**
@@ -40,5 +50,35 @@ export class SocketLevelError extends Error {
   ) {
     super(message);
     this.name = 'SocketLevelError';
+  }
+}
+
+/** The answer was not in, whole, within the request's answer limit. */
+export class AnswerTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`No complete answer within ${limitMs} ms`);
+    this.name = 'AnswerTimeoutError';
+  }
+}
+
+/** Shown when the answer broke off after its headers, where the platform gives no useful words. */
+export const BrokenAnswerMessage = 'The answer from Corvanta broke off. Try again.';
+
+/** Shown when the answer is not valid UTF-8, where the platform gives no useful words. */
+export const UnreadableAnswerMessage = 'Corvanta sent an answer that the app cannot read.';
+
+/** An answer that broke off after its headers, on a platform that cannot say more. */
+export class BrokenAnswerError extends Error {
+  constructor() {
+    super(BrokenAnswerMessage);
+    this.name = 'BrokenAnswerError';
+  }
+}
+
+/** An answer that is not valid UTF-8, on a platform whose decoder speaks to developers. */
+export class UnreadableAnswerError extends Error {
+  constructor() {
+    super(UnreadableAnswerMessage);
+    this.name = 'UnreadableAnswerError';
   }
 }

@@ -1,11 +1,21 @@
-import { SocketLevelError, TransportRequest } from './transport-types';
+import { Api, ApiException, NoAnswerInTimeMessage } from './api';
+import {
+  AnswerTimeoutError,
+  BrokenAnswerError,
+  BrokenAnswerMessage,
+  SocketLevelError,
+  TransportRequest,
+  UnreadableAnswerMessage,
+} from './transport-types';
 import { defaultTransport } from './transport.native';
 
 const LIMIT_MS = 1_000;
+const ANSWER_LIMIT_MS = 7_000;
 
 /** Stands in for React Native's XMLHttpRequest, driven by the test. */
 class FakeXhr {
   static readonly HEADERS_RECEIVED = 2;
+  static readonly LOADING = 3;
   static current: FakeXhr;
 
   readyState = 0;
@@ -48,6 +58,11 @@ class FakeXhr {
     this.readyState = 2;
     this.onreadystatechange?.();
   }
+  /** Part of the body has arrived. */
+  progress() {
+    this.readyState = 3;
+    this.onreadystatechange?.();
+  }
   load(body: ArrayBuffer | null) {
     this.response = body;
     this.readyState = 4;
@@ -80,6 +95,7 @@ function request(extra: Partial<TransportRequest> = {}): TransportRequest {
       ['Accept', 'application/json'],
     ],
     connectTimeoutMs: LIMIT_MS,
+    answerTimeoutMs: ANSWER_LIMIT_MS,
     ...extra,
   };
 }
@@ -127,10 +143,10 @@ test('no answer headers within the limit counts as unreachable and cancels the c
   expect(FakeXhr.current.aborts).toBe(1);
 });
 
-test('once the headers are in, a slow body is waited for', async () => {
+test('once the headers are in, a slow body is waited for up to the answer limit', async () => {
   const sent = defaultTransport.send(request());
   FakeXhr.current.receiveHeaders(200);
-  jest.advanceTimersByTime(LIMIT_MS * 5);
+  jest.advanceTimersByTime(ANSWER_LIMIT_MS - 1);
   FakeXhr.current.load(Uint8Array.of(0x5b, 0x5d).buffer);
   expect([...(await sent).body]).toEqual([0x5b, 0x5d]);
 });
@@ -142,4 +158,58 @@ test('a header value the platform refuses passes on unchanged', async () => {
   await expect(sent).rejects.toThrow(SyntaxError);
   expect(FakeXhr.current.aborts).toBe(1);
   expect(FakeXhr.current.sent).toBeUndefined();
+});
+
+test('a body that trickles past the answer limit, counted from the request, fails and is cancelled', async () => {
+  const sent = defaultTransport.send(request());
+  const xhr = FakeXhr.current;
+  let elapsed = LIMIT_MS - 1;
+  jest.advanceTimersByTime(elapsed);
+  xhr.receiveHeaders(200);
+  while (elapsed < ANSWER_LIMIT_MS - 1) {
+    xhr.progress();
+    const step = Math.min(500, ANSWER_LIMIT_MS - 1 - elapsed);
+    jest.advanceTimersByTime(step);
+    elapsed += step;
+  }
+  expect(xhr.aborts).toBe(0);
+  jest.advanceTimersByTime(1);
+  await expect(sent).rejects.toBeInstanceOf(AnswerTimeoutError);
+  expect(xhr.aborts).toBe(1);
+});
+
+test.each([
+  ['before any headers', () => {}, SocketLevelError],
+  ['after the headers', () => FakeXhr.current.receiveHeaders(200), BrokenAnswerError],
+  ['while the body arrives', () => FakeXhr.current.progress(), BrokenAnswerError],
+] as const)('a failure %s', async (_when, before, kind) => {
+  const sent = defaultTransport.send(request());
+  before();
+  FakeXhr.current.fail('error');
+  await expect(sent).rejects.toBeInstanceOf(kind);
+  if (kind === BrokenAnswerError) await expect(sent).rejects.toThrow(BrokenAnswerMessage);
+});
+
+describe('through the request routine', () => {
+  const api = () => new Api({ baseUrl: 'https://service.test', transport: defaultTransport });
+
+  test('an answer past the limit is an ApiException in plain words', async () => {
+    const call = new Api({
+      baseUrl: 'https://service.test',
+      transport: defaultTransport,
+      connectTimeoutMs: LIMIT_MS,
+      answerTimeoutMs: ANSWER_LIMIT_MS,
+    }).summary();
+    FakeXhr.current.receiveHeaders(200);
+    jest.advanceTimersByTime(ANSWER_LIMIT_MS);
+    await expect(call).rejects.toEqual(new ApiException(NoAnswerInTimeMessage));
+  });
+
+  test('a body that is not UTF-8 is named in words a user understands', async () => {
+    const call = api().systems();
+    FakeXhr.current.receiveHeaders(200);
+    FakeXhr.current.load(Uint8Array.of(0x5b, 0xff, 0x5d).buffer);
+    await expect(call).rejects.toThrow(UnreadableAnswerMessage);
+    await expect(call).rejects.not.toBeInstanceOf(ApiException);
+  });
 });

@@ -2,13 +2,20 @@
 // refused, handshake, malformed answer) reaches JS as the same bare "error" event, so all of them
 // count as unreachable here; nothing finer can be told apart.
 import {
+  AnswerTimeoutError,
+  BrokenAnswerError,
   SocketLevelError,
   Transport,
   TransportRequest,
   TransportResponse,
+  UnreadableAnswerError,
 } from './transport-types';
 
-export const defaultTransport: Transport = { send };
+export const defaultTransport: Transport = {
+  send,
+  // Hermes's decoder, or the app's own, speaks to developers.
+  undecodable: () => new UnreadableAnswerError(),
+};
 
 function send(request: TransportRequest): Promise<TransportResponse> {
   return new Promise((resolve, reject) => {
@@ -18,6 +25,7 @@ function send(request: TransportRequest): Promise<TransportResponse> {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(answerTimer);
       xhr.onreadystatechange = null;
       xhr.onload = null;
       xhr.onerror = null;
@@ -36,9 +44,19 @@ function send(request: TransportRequest): Promise<TransportResponse> {
         ),
       );
     }, request.connectTimeoutMs);
+    // Also a JS timer: iOS would take xhr.timeout as an idle limit, which a trickle never reaches.
+    const answerTimer = setTimeout(() => {
+      settle(() => reject(new AnswerTimeoutError(request.answerTimeoutMs)));
+    }, request.answerTimeoutMs);
 
+    // A failure jumps straight to DONE; only an answer passes through HEADERS_RECEIVED or LOADING.
+    let headersIn = false;
     xhr.onreadystatechange = () => {
-      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) clearTimeout(timer);
+      const state = xhr.readyState;
+      if (state === XMLHttpRequest.HEADERS_RECEIVED || state === XMLHttpRequest.LOADING) {
+        headersIn = true;
+        clearTimeout(timer);
+      }
     };
     xhr.onload = () => {
       const status = xhr.status;
@@ -47,7 +65,13 @@ function send(request: TransportRequest): Promise<TransportResponse> {
       const body = response instanceof ArrayBuffer ? new Uint8Array(response) : new Uint8Array(0);
       settle(() => resolve({ status, body }));
     };
-    xhr.onerror = () => settle(() => reject(new SocketLevelError('Network request failed')));
+    xhr.onerror = () =>
+      settle(() =>
+        // Once the headers are in, the host was reached: the answer itself broke off.
+        reject(
+          headersIn ? new BrokenAnswerError() : new SocketLevelError('Network request failed'),
+        ),
+      );
     // Not set by us, but iOS may still apply an idle limit of its own.
     xhr.ontimeout = () =>
       settle(() => reject(new SocketLevelError('Request timed out', 'ETIMEDOUT')));

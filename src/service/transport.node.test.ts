@@ -2,7 +2,16 @@
 // for transport.web; Node and TypeScript resolve the first to transport.ts.
 // eslint-disable-next-line import/no-duplicates
 import { createNodeTransport, defaultTransport as nodeTransport } from './transport';
-import { SocketLevelError, Transport, TransportRequest } from './transport-types';
+import { Api, ApiException, NoAnswerInTimeMessage } from './api';
+import {
+  AnswerTimeoutError,
+  BrokenAnswerError,
+  BrokenAnswerMessage,
+  SocketLevelError,
+  Transport,
+  TransportRequest,
+  UnreadableAnswerMessage,
+} from './transport-types';
 // eslint-disable-next-line import/no-duplicates
 import { defaultTransport as webTransport } from './transport.web';
 import {
@@ -14,10 +23,13 @@ import {
   selfSignedCredentials,
   startHttpServer,
   startRawServer,
+  startTricklingServer,
   startUnacceptingListener,
 } from '../testing/test-servers';
 
 const LIMIT_MS = 300;
+/** The whole-answer limit of the cases that reach it; the others get room to spare. */
+const ANSWER_LIMIT_MS = 800;
 
 function get(url: string, extra: Partial<TransportRequest> = {}): TransportRequest {
   return {
@@ -25,6 +37,7 @@ function get(url: string, extra: Partial<TransportRequest> = {}): TransportReque
     url,
     headers: () => [['Accept', 'application/json']],
     connectTimeoutMs: LIMIT_MS,
+    answerTimeoutMs: 10_000,
     ...extra,
   };
 }
@@ -125,6 +138,7 @@ describe('Node transport', () => {
       ],
       body: Uint8Array.of(0xff, 0x7b, 0x00),
       connectTimeoutMs: LIMIT_MS,
+      answerTimeoutMs: 10_000,
     });
     expect(response.status).toBe(201);
     expect([...response.body]).toEqual([0xc3, 0x28, 0x00]);
@@ -208,6 +222,7 @@ describe('web transport', () => {
       // Here the limit covers the whole answer, and a busy machine's first fetch can take longer
       // than the one under test elsewhere.
       connectTimeoutMs: 10_000,
+      answerTimeoutMs: 10_000,
     });
     expect(response.status).toBe(404);
     expect([...response.body]).toEqual([0xe2, 0x82]);
@@ -241,6 +256,16 @@ describe('web transport', () => {
     expect(error).toMatchObject({ name: 'SocketLevelError', code: 'ETIMEDOUT' });
   });
 
+  // Node's fetch, like a browser, names both only "TypeError" ("terminated", "Failed to fetch").
+  test.each([
+    ['an answer that ends early', 'after its headers: the answer broke off', BrokenAnswerError],
+    ['a host that closes once connected', 'before any headers: unreachable', SocketLevelError],
+  ] as const)('%s, %s', async (name, _outcome, kind) => {
+    const error = await failureOf(webTransport, await situations[name]());
+    expect(error).toBeInstanceOf(kind);
+    if (kind === BrokenAnswerError) expect(error).toMatchObject({ message: BrokenAnswerMessage });
+  });
+
   test('a header value the platform refuses is not mistaken for a network failure', async () => {
     const fixture = later(await startHttpServer());
     const sent = webTransport.send(
@@ -249,5 +274,63 @@ describe('web transport', () => {
     await expect(sent).rejects.toMatchObject({ name: 'TypeError' });
     await expect(sent).rejects.not.toBeInstanceOf(SocketLevelError);
     expect(fixture.seen).toHaveLength(0);
+  });
+});
+
+// Node's fetch closes an aborted connection only at its keep-alive limit of 4 s; without the abort
+// the trickle would hold it open for good.
+describe.each([
+  ['Node', nodeTransport, 2_000],
+  ['web', webTransport, 6_000],
+])('%s transport: an answer that trickles', (_name, transport, closedWithinMs) => {
+  test('fails once the answer limit has passed, counted from the request, and is released', async () => {
+    // A space every 50 ms: far more often than any idle limit would notice.
+    const server = later(await startTricklingServer(50));
+    const started = Date.now();
+    const error = await transport
+      .send(get(`${server.origin}/`, { answerTimeoutMs: ANSWER_LIMIT_MS }))
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    // Past the connect limit: that one ended with the headers.
+    expect(error).toBeInstanceOf(AnswerTimeoutError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(ANSWER_LIMIT_MS - 20);
+    await server.allClosed(closedWithinMs);
+  });
+
+  test('through the request routine it is an ApiException in plain words', async () => {
+    const server = later(await startTricklingServer(50));
+    const api = new Api({
+      baseUrl: server.origin,
+      transport,
+      connectTimeoutMs: LIMIT_MS,
+      answerTimeoutMs: ANSWER_LIMIT_MS,
+    });
+    const error = await api.summary().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ApiException);
+    expect(String(error)).toBe(NoAnswerInTimeMessage);
+    expect((error as ApiException).status).toBeUndefined();
+    await server.allClosed(closedWithinMs);
+  });
+});
+
+describe('a body that is not UTF-8, through the request routine', () => {
+  test.each([
+    // Node's own words stand: it is what scripts and tests run on.
+    ['Node', nodeTransport, { name: 'TypeError', code: 'ERR_ENCODING_INVALID_ENCODED_DATA' }],
+    ['web', webTransport, { name: 'UnreadableAnswerError', message: UnreadableAnswerMessage }],
+  ] as const)('%s', async (_name, transport, expected) => {
+    const fixture = later(await startHttpServer());
+    fixture.answer = () => ({ status: 200, body: Uint8Array.of(0x5b, 0xff, 0x5d) });
+    const error = await new Api({ baseUrl: fixture.origin, transport }).systems().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).toMatchObject(expected);
   });
 });

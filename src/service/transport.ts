@@ -3,6 +3,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 
 import {
+  AnswerTimeoutError,
   SocketLevelError,
   Transport,
   TransportRequest,
@@ -54,6 +55,7 @@ function send(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(answerTimer);
       req.destroy();
       outcome();
     };
@@ -68,6 +70,9 @@ function send(
         ),
       );
     }, request.connectTimeoutMs);
+    const answerTimer = setTimeout(() => {
+      settle(() => reject(new AnswerTimeoutError(request.answerTimeoutMs)));
+    }, request.answerTimeoutMs);
 
     // Stays attached after settling: destroying the request may still emit an error.
     req.on('error', (error: NodeJS.ErrnoException) => {

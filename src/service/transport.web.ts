@@ -1,13 +1,20 @@
 // Browsers: fetch. A browser reports an unresolved host, a refused connection, a failed handshake
 // and a CORS refusal as one and the same TypeError, so all of them count as unreachable here.
 import {
+  AnswerTimeoutError,
+  BrokenAnswerError,
   SocketLevelError,
   Transport,
   TransportRequest,
   TransportResponse,
+  UnreadableAnswerError,
 } from './transport-types';
 
-export const defaultTransport: Transport = { send };
+export const defaultTransport: Transport = {
+  send,
+  // A browser's TextDecoder speaks of "Failed to execute 'decode'", which tells a user nothing.
+  undecodable: () => new UnreadableAnswerError(),
+};
 
 async function send(request: TransportRequest): Promise<TransportResponse> {
   const controller = new AbortController();
@@ -23,27 +30,43 @@ async function send(request: TransportRequest): Promise<TransportResponse> {
   if (request.body !== undefined) init.body = request.body as Uint8Array<ArrayBuffer>;
   const prepared = new Request(request.url, init);
 
-  // The browser shows nothing of the connection, so the limit runs until the answer's headers.
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
+  // The browser shows nothing of the connection, so the connect limit runs until the answer's
+  // headers; the answer limit runs until its last byte.
+  let expired: 'connect' | 'answer' | undefined;
+  const connectTimer = setTimeout(() => {
+    expired = 'connect';
     controller.abort();
   }, request.connectTimeoutMs);
+  const answerTimer = setTimeout(() => {
+    expired ??= 'answer';
+    controller.abort();
+  }, request.answerTimeoutMs);
   try {
     let response: Response;
     try {
       response = await fetch(prepared);
     } catch (error) {
-      if (timedOut) {
+      if (expired === 'connect') {
         throw new SocketLevelError(`No answer within ${request.connectTimeoutMs} ms`, 'ETIMEDOUT');
       }
+      if (expired === 'answer') throw new AnswerTimeoutError(request.answerTimeoutMs);
       if (isTypeError(error)) throw new SocketLevelError(error.message);
       throw error;
     } finally {
-      clearTimeout(timer);
+      clearTimeout(connectTimer);
     }
-    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+    let body: ArrayBuffer;
+    try {
+      body = await response.arrayBuffer();
+    } catch (error) {
+      if (expired === 'answer') throw new AnswerTimeoutError(request.answerTimeoutMs);
+      // "Failed to fetch" or "network error": the body broke off once the headers were in.
+      if (isTypeError(error)) throw new BrokenAnswerError();
+      throw error;
+    }
+    return { status: response.status, body: new Uint8Array(body) };
   } finally {
+    clearTimeout(answerTimer);
     // Releases the connection on every way out; after a full read it changes nothing.
     controller.abort();
   }

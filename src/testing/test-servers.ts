@@ -368,3 +368,52 @@ export function later<T extends { close(): Promise<void> }>(server: T): T {
 }
 
 afterEach(() => Promise.all(toClose.splice(0).map((server) => server.close())));
+
+export interface TricklingServer {
+  origin: string;
+  /** Connections still open on the server's side. */
+  openCount(): number;
+  /** Resolves when every connection so far has been closed; rejects after `limitMs`. */
+  allClosed(limitMs?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Answers every request with 200 and the start of a body that never ends: `start` at once, then
+ * a space every `everyMs`.
+ */
+export async function startTricklingServer(everyMs: number, start = '['): Promise<TricklingServer> {
+  const open = new Set<net.Socket>();
+  const timers = new Set<NodeJS.Timeout>();
+  const server = await startRawServer((socket) => {
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
+    onRequestHead(socket, () => {
+      socket.write(
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n' +
+          chunk(start),
+      );
+      const timer = setInterval(() => {
+        if (socket.writable) socket.write(chunk(' '));
+      }, everyMs);
+      timers.add(timer);
+      socket.on('close', () => {
+        clearInterval(timer);
+        timers.delete(timer);
+      });
+    });
+  });
+  return {
+    origin: `http://${HOST}:${server.port}`,
+    openCount: () => open.size,
+    allClosed: (limitMs) => allClosed(open, limitMs),
+    async close() {
+      for (const timer of timers) clearInterval(timer);
+      await server.close();
+    },
+  };
+}
+
+function chunk(text: string): string {
+  return `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
+}
