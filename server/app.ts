@@ -23,6 +23,8 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Connections open at once from one client address. */
   connectionsPerAddress: number;
+  /** Connections open at once from all addresses together. */
+  connectionsInAll: number;
 }
 
 export interface ServerOptions {
@@ -60,9 +62,15 @@ const DEFAULT_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 15_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
-  // Browsers open about six per origin, so this leaves room for an office behind one address.
-  connectionsPerAddress: 128,
+  // An office behind one address: 500 people signing in at once, each phone or browser with a
+  // few connections of its own. A waiting connection costs a socket and at most a 4 KiB body;
+  // the code checks, the costly part (16 MiB each), run no more at once than libuv has threads.
+  connectionsPerAddress: 1024,
+  // Node raises its open-file limit to the system's hard limit at start, usually far above this.
+  connectionsInAll: 4096,
 };
+/** What a refused connection is told to wait before it tries again. */
+const BUSY_RETRY_AFTER_S = 5;
 export const DEFAULT_SESSION_PURGE_INTERVAL_MS = 10 * 60 * 1000;
 /** After a stop is asked for, how long requests under way may take before they are cut off. */
 const SHUTDOWN_GRACE_MS = 3_000;
@@ -80,13 +88,14 @@ const TEXT = {
   addressTooLong: 'The address of this request is too long.',
   headersTooLarge: 'The request headers are too large.',
   tooSlow: 'The request took too long to arrive.',
-  tooManyConnections: 'Too many connections from this address. Close some and try again.',
+  busy: `Corvanta is busy right now. Try again in ${BUSY_RETRY_AFTER_S} seconds.`,
+  notHere: 'This service does not relay connections.',
   tooLarge: 'That request is too large.',
   signInFirst: 'Please sign in to continue.',
   sessionEnded: 'Your session has ended. Please sign in again.',
   ticketNotFound: 'Ticket not found.',
   notFound: 'Not found.',
-  stopping: 'The service is restarting. Try again in a moment.',
+  stopping: `The service is restarting. Try again in ${BUSY_RETRY_AFTER_S} seconds.`,
   serverError: 'Something went wrong on our side. Please try again.',
 } as const;
 
@@ -122,6 +131,12 @@ function securityHeaders(corsOrigins: readonly string[]): Record<string, string>
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',
     'Content-Security-Policy': contentSecurityPolicy(corsOrigins),
+    // The page only writes to the clipboard; no other powerful feature, and no window that
+    // opens it or that it opens shares its context.
+    'Permissions-Policy':
+      'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), ' +
+      'display-capture=(), clipboard-read=(), clipboard-write=(self)',
+    'Cross-Origin-Opener-Policy': 'same-origin',
   };
 }
 
@@ -154,9 +169,11 @@ function checkOrigin(origin: string): string {
 
 const STATUS_LINES: Record<number, string> = {
   400: 'Bad Request',
+  405: 'Method Not Allowed',
   408: 'Request Timeout',
   429: 'Too Many Requests',
   431: 'Request Header Fields Too Large',
+  503: 'Service Unavailable',
 };
 
 /** A whole HTTP/1.1 answer for a socket that Fastify never saw a request on. */
@@ -263,23 +280,35 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.decorateRequest('companyId', 0);
 
   const openByAddress = new Map<string, number>();
-  // Connections over the limit: answered already, so whatever they send is not run.
+  let openInAll = 0;
+  // Connections over a limit: answered already, so whatever they send is not run.
   const refused = new WeakSet<Socket>();
+  const busyHeaders = { ...headers, 'Retry-After': String(BUSY_RETRY_AFTER_S) };
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const open = (openByAddress.get(address) ?? 0) + 1;
     openByAddress.set(address, open);
+    openInAll++;
     socket.once('close', () => {
+      openInAll--;
       const left = (openByAddress.get(address) ?? 1) - 1;
       if (left === 0) openByAddress.delete(address);
       else openByAddress.set(address, left);
     });
-    if (open > limits.connectionsPerAddress) {
+    const overAddress = open > limits.connectionsPerAddress;
+    if (overAddress || openInAll > limits.connectionsInAll) {
       refused.add(socket);
-      socket.end(rawErrorResponse(429, TEXT.tooManyConnections, headers));
+      socket.end(rawErrorResponse(overAddress ? 429 : 503, TEXT.busy, busyHeaders));
       // Ended on this side; a client that does not end its side is cut off soon after.
       setTimeout(() => socket.destroy(), 1000).unref();
     }
+  });
+  // Without a listener Node closes the socket of a CONNECT request without a word.
+  app.server.on('connect', (_request, socket: Socket) => {
+    if (!refused.has(socket)) {
+      socket.end(rawErrorResponse(405, TEXT.notHere, { ...headers, Allow: 'GET, POST, OPTIONS' }));
+    }
+    setTimeout(() => socket.destroy(), 1000).unref();
   });
 
   let stopping = false;
@@ -294,7 +323,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     if (refused.has(request.raw.socket)) return reply.hijack();
     if (stopping) {
-      return sendError(reply.header('Connection', 'close'), 503, TEXT.stopping);
+      reply.header('Connection', 'close').header('Retry-After', String(BUSY_RETRY_AFTER_S));
+      return sendError(reply, 503, TEXT.stopping);
     }
     if (request.url.length > MAX_URL_LENGTH) return sendError(reply, 414, TEXT.addressTooLong);
     const { httpVersionMajor, httpVersionMinor } = request.raw;

@@ -1,13 +1,14 @@
 // Clients that hold connections open, stall halfway through a request, or are still sending when
 // the service is told to stop.
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import { closeGracefully, type ConnectionLimits } from './app';
-import { listenOnLoopback, makeServer, parseRawAnswer, type RawAnswer } from './test-support';
+import { listenOnLoopback, MAIN, makeServer, parseRawAnswer, type RawAnswer } from './test-support';
 
 // Generous against a slow machine, small against the limits under test.
 const SLACK_MS = 2_000;
@@ -57,6 +58,7 @@ const SIGN_IN_HEAD = [
 const HALF = SIGN_IN_HEAD + SIGN_IN_BODY.slice(0, 5);
 const REST = SIGN_IN_BODY.slice(5);
 const BAD_CODE = { detail: 'That access code is not valid. Check it and try again.' };
+const BUSY = 'Corvanta is busy right now. Try again in 5 seconds.';
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -132,9 +134,8 @@ describe('connections from one address', () => {
     await refused.closed;
     const answer = refused.answer();
     expect(answer.status).toBe(429);
-    expect(JSON.parse(answer.body)).toEqual({
-      detail: 'Too many connections from this address. Close some and try again.',
-    });
+    expect(answer.headers['retry-after']).toBe('5');
+    expect(JSON.parse(answer.body)).toEqual({ detail: BUSY });
     expect(held.map((c) => c.text)).toEqual(['', '', '']);
 
     held[0].socket.destroy();
@@ -150,6 +151,42 @@ describe('connections from one address', () => {
     for (const c of held) c.socket.destroy();
     await app.close();
   });
+
+  test('beyond the limit for all addresses together, 503 with the same words', async () => {
+    const app = makeServer({ limits: { connectionsPerAddress: 10, connectionsInAll: 2 } });
+    const port = await listenOnLoopback(app);
+    const held = [new Client(port), new Client(port)];
+    await Promise.all(held.map((c) => c.ready()));
+    const refused = new Client(port);
+    refused.write(SIGN_IN_HEAD + SIGN_IN_BODY);
+    await refused.closed;
+    expect(refused.answer()).toMatchObject({ status: 503, headers: { 'retry-after': '5' } });
+    expect(JSON.parse(refused.answer().body)).toEqual({ detail: BUSY });
+    for (const c of held) c.socket.destroy();
+    await app.close();
+  });
+
+  test('an office of 500 signing in at once all get in, with the limits as they ship', async () => {
+    const app = makeServer();
+    const port = await listenOnLoopback(app);
+    const signIn = () =>
+      new Promise<number>((resolve, reject) => {
+        // A connection of its own for each, as the app opens one per request.
+        const req = request(
+          { host: '127.0.0.1', port, method: 'POST', path: '/api/v1/auth/login', agent: false },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        req.setHeader('Content-Type', 'application/json; charset=utf-8');
+        req.end(JSON.stringify({ code: MAIN.code }));
+      });
+    const statuses = await Promise.all(Array.from({ length: 500 }, signIn));
+    expect(statuses.filter((s) => s !== 200)).toEqual([]);
+    await app.close();
+  }, 120_000);
 });
 
 describe('stopping', () => {

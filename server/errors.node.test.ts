@@ -69,6 +69,12 @@ const CASES: [what: string, request: string, status: number, detail: string][] =
   ],
   ['an unknown API route', head(`GET /api/v1/${PROBE} HTTP/1.1`), 404, 'Not found.'],
   [
+    'a proxy request',
+    `CONNECT ${PROBE}.example:443 HTTP/1.1\r\nHost: ${PROBE}.example:443\r\n\r\n`,
+    405,
+    'This service does not relay connections.',
+  ],
+  [
     'a missing file of the build',
     head(`GET /_expo/static/${PROBE}.js HTTP/1.1`),
     404,
@@ -149,8 +155,10 @@ describe('every refusal is JSON with a detail and the common headers', () => {
       'cache-control': 'no-store',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
     });
     expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(answer.headers['permissions-policy']).toContain('camera=()');
     expect(JSON.stringify(answer)).not.toContain(PROBE);
   });
 });

@@ -333,6 +333,19 @@ describe('compressed and cached files', () => {
   test('the app page carries the content policy and refuses framing', async () => {
     const res = await fetchFile(app, '/');
     expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+    // Copying the support contacts is the one powerful feature the page uses.
+    const features = Object.fromEntries(
+      String(res.headers['permissions-policy'])
+        .split(',')
+        .map((f) => f.trim().split('=')),
+    );
+    expect(features).toMatchObject({
+      camera: '()',
+      microphone: '()',
+      geolocation: '()',
+      'clipboard-write': '(self)',
+    });
     const directives = Object.fromEntries(
       String(res.headers['content-security-policy'])
         .split(';')
