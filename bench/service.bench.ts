@@ -1,5 +1,6 @@
 // Service load figures: the stand-in as its own process on loopback, with a throw-away database,
-// under 50 connections for 10 s on an authenticated ticket list and on sign-in; its memory before
+// under 50 connections for 10 s on an authenticated ticket list and on sign-in, then an office of
+// 500 signing in at once from one address, each on a connection of its own; its memory before
 // and after. Run: npx tsx bench/service.bench.ts   (figures only; exit code 1 when the run itself
 // is not valid: the service does not start, or the ticket list answers anything but 200)
 
@@ -13,6 +14,9 @@ import autocannon from 'autocannon';
 import { DEMO_COMPANIES } from '../server/seed';
 
 const CONNECTIONS = 50;
+const OFFICE = 500;
+/** Waves of the office's sign-in, for a median that one slow moment on a shared machine cannot move. */
+const OFFICE_WAVES = 3;
 const DURATION_S = 10;
 const START_LIMIT_MS = 30_000;
 const STOP_LIMIT_MS = 5_000;
@@ -117,6 +121,62 @@ async function load(name: string, options: autocannon.Options): Promise<Figures>
   };
 }
 
+interface Burst {
+  perSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  statuses: Record<string, number>;
+  /** Answers other than 200, and connections that got no answer at all. */
+  refusals: number;
+}
+
+async function burst(options: autocannon.Options): Promise<Burst> {
+  const statuses: Record<string, number> = {};
+  const started = performance.now();
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      // One request per connection, all at once; the app's own limit on a whole answer.
+      { connections: OFFICE, amount: OFFICE, timeout: 60, ...options },
+      (error, done) => (error ? reject(error) : resolve(done)),
+    );
+    instance.on('response', (_client, status) => {
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    });
+  });
+  const seconds = (performance.now() - started) / 1000;
+  const answered = Object.values(statuses).reduce((a, b) => a + b, 0);
+  return {
+    perSecond: answered / seconds,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    statuses,
+    refusals: answered - (statuses['200'] ?? 0) + result.errors + result.timeouts,
+  };
+}
+
+function burstLine(waves: Burst[]): string {
+  const median = (pick: (b: Burst) => number) => {
+    const sorted = waves.map(pick).sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)];
+  };
+  const refusals = waves.reduce((sum, b) => sum + b.refusals, 0);
+  return (
+    `${`${OFFICE} sign-ins at once`.padEnd(28)} ${median((b) => b.perSecond)
+      .toFixed(0)
+      .padStart(7)} req/s   ` +
+    `p50 ${String(median((b) => b.p50Ms)).padStart(4)} ms   p99 ${String(median((b) => b.p99Ms)).padStart(4)} ms   ` +
+    `(median of ${waves.length} waves of ${OFFICE}; refusals ${refusals} of ${waves.length * OFFICE}: ` +
+    waves
+      .map((b) =>
+        Object.entries(b.statuses)
+          .map(([st, n]) => `${st} ×${n}`)
+          .join(', '),
+      )
+      .join(' | ') +
+    ')'
+  );
+}
+
 function line(f: Figures): string {
   const statuses = Object.entries(f.statuses)
     .map(([status, n]) => `${status} ×${n}`)
@@ -152,6 +212,19 @@ async function main(): Promise<number> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ code: MAIN.code }),
     });
+    const afterSignIns = memory(pid);
+
+    const office: Burst[] = [];
+    for (let wave = 0; wave < OFFICE_WAVES; wave++) {
+      office.push(
+        await burst({
+          url: `${origin}/api/v1/auth/login`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ code: MAIN.code }),
+        }),
+      );
+    }
     const after = memory(pid);
 
     const mb = (m: { rssMb: number }) => `${m.rssMb.toFixed(1)} MB`;
@@ -160,7 +233,8 @@ async function main(): Promise<number> {
         `Service load, ${CONNECTIONS} connections for ${DURATION_S} s each, ${origin} (Node ${process.version}, ${os.cpus().length} CPUs)`,
         line(tickets),
         line(signIns),
-        `service RSS: ${mb(before)} before, ${mb(afterTickets)} after the ticket list, ${mb(after)} after sign-in; peak ${after.peakMb.toFixed(1)} MB`,
+        burstLine(office),
+        `service RSS: ${mb(before)} before, ${mb(afterTickets)} after the ticket list, ${mb(afterSignIns)} after sign-in, ${mb(after)} after the office; peak ${after.peakMb.toFixed(1)} MB`,
       ].join('\n'),
     );
 
@@ -168,7 +242,8 @@ async function main(): Promise<number> {
       tickets.requests > 0 &&
       Object.keys(tickets.statuses).every((s) => s === '200') &&
       tickets.errors === 0 &&
-      (signIns.statuses['200'] ?? 0) > 0;
+      (signIns.statuses['200'] ?? 0) > 0 &&
+      office.every((b) => (b.statuses['200'] ?? 0) > 0);
     if (!valid) console.error('The run is not valid: see the answers above.');
     return valid ? 0 : 1;
   } finally {
