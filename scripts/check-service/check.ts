@@ -1,19 +1,19 @@
-// Points the app's own service client at a service and tells, operation by operation, whether the
-// app's screens will show what the service sends.
+// Points the app's own service client at a service, through a client that behaves as the phone's
+// and the browser's do, and tells, operation by operation, what a person sees on each.
 import * as net from 'node:net';
 import * as tls from 'node:tls';
 
 import {
+  AnswerTimeoutMs,
   Api,
   ApiException,
   CannotReachMessage,
+  ConnectTimeoutMs,
   InvalidTicketIdMessage,
+  requestFailedMessage,
   UnexpectedAnswerMessage,
 } from '../../src/service/api';
-import { decodeJson, isArray, isObject, type JsonValue } from '../../src/service/json';
-import { createNodeTransport } from '../../src/service/transport';
-import type { Transport, TransportRequest } from '../../src/service/transport-types';
-import { decodeUtf8 } from '../../src/service/utf8';
+import { isObject, type JsonValue } from '../../src/service/json';
 import {
   checkLoginResult,
   checkSummary,
@@ -25,37 +25,33 @@ import {
   type StatusColour,
   type TicketEntry,
 } from './rules';
+import { checkerTransport, type CallRecord } from './wire';
+
+export type { CallRecord } from './wire';
 
 export const DefaultMaxTickets = 50;
-/**
- * The app waits for an answer as long as it takes, showing its spinner; the checker stops waiting
- * here and reports the call as one that would never end.
- */
-export const DefaultAnswerLimitMs = 30_000;
 const TlsProbeTimeoutMs = 10_000;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** Above this an answer is worth a word: the app reads it whole before it shows anything. */
+const LargeAnswerBytes = 1_000_000;
+/** A weak mobile link, in bytes per second (1 Mbit/s), for what an answer's size costs. */
+const WeakLinkBytesPerS = 125_000;
 
 export type OperationName = 'login' | 'summary' | 'systems' | 'tickets' | 'ticket';
-
-export interface CallRecord {
-  method: string;
-  path: string;
-  /** Absent when no answer arrived. */
-  status?: number;
-  /** What the body held: "a JSON object", "an empty body", "text that is not JSON"... */
-  answer?: string;
-  ms: number;
-}
 
 export interface UserFailure {
   /** Where the app shows it. */
   screen: string;
   /** The text the user sees. */
   message: string;
-  /** Set when the wording is the platform's own and differs between Node, browsers and phones. */
+  /** On which of the app's platforms: "every platform", or "phone and web". */
+  platforms: string;
+  /** When the failure comes after a limit, the limit in milliseconds. */
+  afterMs?: number;
+  /** What the service did, in words for the team that runs it. */
+  hint?: string;
+  /** Set when the wording differs on Node, which scripts and tests use. */
   platformNote?: string;
-  /** Set when no answer came: the screen shows its spinner and no message at all. */
-  noAnswer?: string;
 }
 
 export interface OperationReport {
@@ -86,6 +82,8 @@ export interface OriginReport {
 export interface Report {
   ok: boolean;
   origin: OriginReport;
+  /** The origin the web app was taken to be served from, when CORS was checked. */
+  webOrigin?: string;
   operations: OperationReport[];
   /** The home screen loads summary, systems and tickets together; how long that took. */
   homeLoadMs?: number;
@@ -95,14 +93,21 @@ export interface CheckOptions {
   origin: string;
   code: string;
   maxTickets?: number;
+  /** The origin the web app is served from; CORS is checked as a browser would. */
+  webOrigin?: string;
+  /** The phone's and the browser's limit on the answer's headers; the app's own unless given. */
+  headersLimitMs?: number;
+  /** The limit on a whole answer; the app's own unless given. */
   answerLimitMs?: number;
 }
 
-/** A call the checker gave up on; the app would still be waiting. */
-export class NoAnswerError extends Error {
-  constructor(readonly limitMs: number) {
-    super(`no answer within ${limitMs / 1000} s`);
-    this.name = 'NoAnswerError';
+/** An origin as the app is built for: scheme and host, optionally a port, nothing after. */
+export function isOrigin(text: string): boolean {
+  if (!/^https?:\/\/[^/?#@\s]+$/.test(text)) return false;
+  try {
+    return new URL(text).hostname !== '';
+  } catch {
+    return false;
   }
 }
 
@@ -117,70 +122,85 @@ export function shownText(error: unknown): string {
 }
 
 const OWN_MESSAGES = new Set([UnexpectedAnswerMessage, InvalidTicketIdMessage]);
+const EVERY = 'every platform';
+const PHONE_AND_WEB = 'phone and web';
+const seconds = (ms: number) => `${Number((ms / 1000).toFixed(1))} s`;
 
-function failureAsShown(error: unknown, screen: string, secure: boolean): UserFailure {
-  if (error instanceof NoAnswerError) {
-    return { screen, message: '', noAnswer: `${error.message}: the app keeps showing its spinner` };
-  }
+/** A failure as one line: where, on which platforms, what the person sees, and why. */
+export function failureLine(f: UserFailure): string {
+  return (
+    `${f.platforms}: ${f.screen} shows ${JSON.stringify(f.message)}` +
+    (f.afterMs === undefined ? '' : ` after ${seconds(f.afterMs)}`) +
+    (f.hint === undefined ? '' : `: ${f.hint}`)
+  );
+}
+
+function failureAsShown(
+  error: unknown,
+  screen: string,
+  call: CallRecord | undefined,
+  limits: { headersMs: number; answerMs: number },
+): UserFailure {
   const message = shownText(error);
-  if (error instanceof ApiException || OWN_MESSAGES.has(message)) return { screen, message };
-  const tlsFailure = secure && typeof (error as { code?: unknown }).code === 'string';
-  return {
-    screen,
-    message,
-    platformNote: tlsFailure
-      ? `the wording is Node's; browsers and phones report a failed secure connection as ` +
-        `${JSON.stringify(CannotReachMessage)}`
-      : `the wording is the platform's own (Node's here)`,
-  };
-}
-
-/** Describes a body as the request routine will read it. */
-function describeBody(body: Uint8Array): string {
-  if (body.length === 0) return 'an empty body';
-  let text: string;
-  try {
-    text = decodeUtf8(body);
-  } catch {
-    return 'a body that is not valid UTF-8';
+  const failure: UserFailure = { screen, message, platforms: EVERY };
+  const status = error instanceof ApiException ? error.status : undefined;
+  switch (call?.ended) {
+    case 'late headers':
+      return {
+        ...failure,
+        platforms: PHONE_AND_WEB,
+        afterMs: limits.headersMs,
+        hint: `the answer's headers did not come within ${seconds(limits.headersMs)}`,
+        platformNote: `Node's client, which scripts use, waits up to ${seconds(limits.answerMs)}`,
+      };
+    case 'answer limit':
+      return {
+        ...failure,
+        afterMs: limits.answerMs,
+        hint:
+          call.status === undefined
+            ? `no answer within ${seconds(limits.answerMs)}`
+            : `the ${call.status} answer's headers came after ${seconds(call.headersMs!)}, but its body was not whole within ${seconds(limits.answerMs)}`,
+      };
+    case 'broke off':
+      return {
+        ...failure,
+        platforms: PHONE_AND_WEB,
+        hint: `the ${call.status} answer broke off after its headers (${call.answer!.replace(/^a body that /, '')})`,
+        platformNote: `Node's client passes on its own error (ECONNRESET)`,
+      };
+    case 'unreachable':
+      return {
+        ...failure,
+        platforms: PHONE_AND_WEB,
+        hint: `the service was not reached: ${call.cause}`,
+        platformNote: `a TLS failure shows the same words there; Node's client passes it on as itself`,
+      };
   }
-  let value: JsonValue;
-  try {
-    value = decodeJson(text);
-  } catch {
-    const start = text.trim().slice(0, 40).replace(/\s+/g, ' ');
-    return `text that is not JSON (${JSON.stringify(start)}${text.trim().length > 40 ? '...' : ''})`;
+  if (call?.answer === 'a body that is not valid UTF-8') {
+    return {
+      ...failure,
+      platforms: PHONE_AND_WEB,
+      hint: `the ${call.status} answer is not valid UTF-8`,
+      platformNote: `Node's client shows its decoder's words`,
+    };
   }
-  if (isArray(value)) return `a JSON array of ${value.length}`;
-  if (isObject(value)) return 'a JSON object';
-  if (value === null) return 'JSON null';
-  return `a JSON ${typeof value === 'bigint' ? 'number' : typeof value}`;
-}
-
-/** Wraps the Node transport to time each exchange and keep what came back, by path. */
-function recordingTransport(inner: Transport, calls: CallRecord[], limitMs: number): Transport {
-  return {
-    async send(request: TransportRequest) {
-      const path = new URL(request.url).pathname;
-      const record: CallRecord = { method: request.method, path, ms: 0 };
-      const start = performance.now();
-      let timer: NodeJS.Timeout | undefined;
-      // The exchange itself cannot be cancelled from here; the command line exits when done.
-      const giveUp = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new NoAnswerError(limitMs)), limitMs);
-      });
-      try {
-        const response = await Promise.race([inner.send(request), giveUp]);
-        record.status = response.status;
-        record.answer = describeBody(response.body);
-        return response;
-      } finally {
-        clearTimeout(timer);
-        record.ms = Math.round((performance.now() - start) * 10) / 10;
-        calls.push(record);
-      }
-    },
-  };
+  if (status !== undefined && message === requestFailedMessage(status)) {
+    return {
+      ...failure,
+      hint: `the ${status} answer has no "detail" (it is ${call?.answer ?? 'unknown'}): put the words for the user in "detail"`,
+    };
+  }
+  if (message === UnexpectedAnswerMessage && call?.status !== undefined) {
+    failure.hint =
+      call.errorBodyOnSuccess !== undefined
+        ? `the ${call.status} answer is an error body ({"detail": ${JSON.stringify(call.errorBodyOnSuccess)}}) sent with a success status; send it with an error status (400 or above) and the screen shows its detail`
+        : `the ${call.status} answer is ${call.answer}`;
+  }
+  if (!(error instanceof ApiException) && !OWN_MESSAGES.has(message)) {
+    failure.platformNote = `the wording is the platform's own (Node's here)`;
+  }
+  return failure;
 }
 
 function timing(calls: CallRecord[]): OperationReport['timing'] {
@@ -198,24 +218,66 @@ function plain<V>(map: Map<string, V>): Record<string, V> {
   return Object.fromEntries(map);
 }
 
+/** What the exchanges themselves show, whatever the records held. */
+function wireFindings(f: Findings, calls: CallRecord[], screen: string, webOrigin?: string): void {
+  const problems: string[] = [];
+  const where = (c: CallRecord) => `${c.method} ${c.path}`;
+  for (const c of calls) {
+    for (const d of c.duplicates ?? []) {
+      problems.push(
+        `${d} is sent twice in one object: the app keeps the last value, other readers the first, so the record means what the reader picks`,
+      );
+    }
+    if (c.errorBodyOnSuccess !== undefined) {
+      problems.push(
+        `${where(c)} answered ${c.status} (success) with an error body ({"detail": ${JSON.stringify(c.errorBodyOnSuccess)}}): the app reads it as the record, not as a failure; send it with an error status (400 or above) and the screen shows its detail`,
+      );
+    }
+    const cors = [...new Set(c.cors ?? [])];
+    if (cors.length > 0) {
+      problems.push(
+        `web app served from ${webOrigin}: ${screen} shows ${JSON.stringify(CannotReachMessage)}, as the browser refuses the answer to ${where(c)}: ${cors.join('; ')}`,
+      );
+    }
+    for (const r of c.redirects ?? []) {
+      f.note(
+        `${where(c)} answered ${r.status} to ${r.to}: the browser, Android and iOS follow it, as the checker did` +
+          (r.method ? `, and go on with a ${r.method} without the body` : '') +
+          ` (Node's client, which scripts use, does not follow; it takes the ${r.status} as the answer)`,
+      );
+    }
+    if (c.bytes !== undefined && c.bytes > LargeAnswerBytes) {
+      const weakS = c.bytes / WeakLinkBytesPerS;
+      const text =
+        `${where(c)} answered ${(c.bytes / 1_000_000).toFixed(1)} MB: the app reads it whole before it shows anything; ` +
+        `over a weak mobile link (1 Mbit/s) that takes ${Math.round(weakS)} s`;
+      if (weakS * 1000 > AnswerTimeoutMs) {
+        problems.push(`${text}, past the ${seconds(AnswerTimeoutMs)} after which the app gives up`);
+      } else {
+        f.note(text);
+      }
+    }
+  }
+  f.problems.unshift(...problems);
+}
+
 function finish(
   operation: OperationName,
   f: Findings,
   calls: CallRecord[],
   failures: UserFailure[],
   summary: string,
+  screen: string,
+  webOrigin?: string,
 ): OperationReport {
+  wireFindings(f, calls, screen, webOrigin);
   const ok = failures.length === 0 && f.problems.length === 0;
   let verdict: string;
   if (failures.length > 0) {
-    const first = failures[0];
-    verdict =
-      first.noAnswer !== undefined
-        ? `FAIL: ${first.noAnswer}`
-        : `FAIL: ${first.screen} shows ${JSON.stringify(first.message)}`;
+    verdict = `FAIL: ${failureLine(failures[0])}`;
     if (failures.length > 1) verdict += ` (and ${failures.length - 1} more failures)`;
   } else if (f.problems.length > 0) {
-    verdict = `FAIL: ${f.problems.length} value${f.problems.length === 1 ? '' : 's'} shown as a fallback or not as sent; first: ${f.problems[0]}`;
+    verdict = `FAIL: ${f.problems.length} problem${f.problems.length === 1 ? '' : 's'}; first: ${f.problems[0]}`;
   } else {
     verdict = `PASS: ${summary}`;
   }
@@ -344,25 +406,34 @@ const DETAIL = 'the ticket screen, in its error panel,';
 
 export async function checkService(options: CheckOptions): Promise<Report> {
   const maxTickets = options.maxTickets ?? DefaultMaxTickets;
+  const limits = {
+    headersMs: options.headersLimitMs ?? ConnectTimeoutMs,
+    answerMs: options.answerLimitMs ?? AnswerTimeoutMs,
+  };
+  const webOrigin = options.webOrigin;
   const origin = await checkOrigin(options.origin);
   const operations: OperationReport[] = [];
   const names: OperationName[] = ['login', 'summary', 'systems', 'tickets', 'ticket'];
   if (!origin.ok && !(origin.https && origin.certificate)) {
     // Without a usable address nothing is sent, least of all the access code.
     for (const name of names) operations.push(notRun(name, 'the address is not usable'));
-    return { ok: false, origin, operations };
+    return { ok: false, origin, webOrigin, operations };
   }
 
   const calls: CallRecord[] = [];
   const api = new Api({
     baseUrl: options.origin,
-    transport: recordingTransport(
-      createNodeTransport(),
-      calls,
-      options.answerLimitMs ?? DefaultAnswerLimitMs,
-    ),
+    transport: checkerTransport(calls, {
+      // On the phone and in the browser the connection and the headers share one limit.
+      limits: {
+        connectMs: limits.headersMs,
+        headersMs: limits.headersMs,
+        answerMs: limits.answerMs,
+      },
+      webOrigin,
+    }),
   });
-  const secure = origin.https;
+  const lastCall = () => calls[calls.length - 1];
   const callsOf = (path: string, from: number) =>
     calls
       .slice(from)
@@ -375,7 +446,7 @@ export async function checkService(options: CheckOptions): Promise<Report> {
   try {
     loginResult = await api.login(options.code);
   } catch (error) {
-    loginFailures.push(failureAsShown(error, SIGN_IN, secure));
+    loginFailures.push(failureAsShown(error, SIGN_IN, lastCall(), limits));
   }
   if (loginResult !== undefined) checkLoginResult(login, loginResult, UnexpectedAnswerMessage);
   const companyName =
@@ -389,11 +460,13 @@ export async function checkService(options: CheckOptions): Promise<Report> {
       callsOf('/api/v1/auth/login', 0),
       loginFailures,
       `signed in` + (typeof companyName === 'string' ? ` to ${JSON.stringify(companyName)}` : ''),
+      SIGN_IN,
+      webOrigin,
     ),
   );
   if (loginResult === undefined) {
     for (const name of names.slice(1)) operations.push(notRun(name, 'sign-in failed'));
-    return { ok: false, origin, operations };
+    return { ok: false, origin, webOrigin, operations };
   }
 
   // The home screen's load: the three together, as the app starts them.
@@ -418,10 +491,16 @@ export async function checkService(options: CheckOptions): Promise<Report> {
   ) => {
     const f = new Findings();
     const failures: UserFailure[] = [];
+    const mine = callsOf(`/api/v1/me/${name}`, from);
     let text = '';
-    if (result.error !== undefined) failures.push(failureAsShown(result.error, HOME, secure));
-    else text = read(f, result.value!);
-    return finish(name, f, callsOf(`/api/v1/me/${name}`, from), failures, text);
+    if (result.error !== undefined) {
+      const failure = failureAsShown(result.error, HOME, mine[mine.length - 1], limits);
+      if (result.error instanceof ApiException && result.error.status === 401) {
+        failure.hint = `the token that sign-in issued a moment ago was refused (401)`;
+      }
+      failures.push(failure);
+    } else text = read(f, result.value!);
+    return finish(name, f, mine, failures, text, HOME, webOrigin);
   };
 
   operations.push(
@@ -464,11 +543,15 @@ export async function checkService(options: CheckOptions): Promise<Report> {
         checkTicketDetail(f, `ticket ${JSON.stringify(entry.id)}`, detail, entry.title);
       } catch (error) {
         notOpened.push(entry.id);
-        const failure = failureAsShown(error, DETAIL, secure);
+        const failure = failureAsShown(error, DETAIL, lastCall(), limits);
+        if (error instanceof ApiException && error.status === 404 && entry.id.includes('/')) {
+          failure.hint =
+            `the id holds "/", which the app sends as %2F in one path segment; a 404 for an id ` +
+            `the list gave suggests that the service, or a proxy before it, decodes %2F before routing`;
+        }
         failures.push(failure);
         f.problem(
-          `tickets[${entry.index}] id ${JSON.stringify(entry.id)} does not open: ` +
-            (failure.noAnswer ?? `${failure.screen} shows ${JSON.stringify(failure.message)}`),
+          `tickets[${entry.index}] id ${JSON.stringify(entry.id)} does not open: ${failureLine(failure)}`,
         );
       }
     }
@@ -481,6 +564,8 @@ export async function checkService(options: CheckOptions): Promise<Report> {
       callsOf('/api/v1/me/tickets/', detailFrom),
       failures,
       `${opened.length} of ${chosen.length} ids open, every ticket shown as sent`,
+      DETAIL,
+      webOrigin,
     );
     report.ids = { checked: chosen.length, listed: tappable.length, opened, notOpened };
     operations.push(report);
@@ -489,6 +574,7 @@ export async function checkService(options: CheckOptions): Promise<Report> {
   return {
     ok: origin.ok && operations.every((o) => o.ok),
     origin,
+    webOrigin,
     operations,
     homeLoadMs,
   };

@@ -1,12 +1,14 @@
-// npm run check-service -- <service-origin> <access-code> [--json] [--max-tickets N]
-import { checkService, DefaultMaxTickets, type Report } from './check';
+// npm run check-service -- <service-origin> <access-code> [--json] [--max-tickets N] [--web-origin O]
+import { checkService, DefaultMaxTickets, isOrigin, type Report } from './check';
 import { formatReport } from './report';
 
 export const Usage =
   'Usage: npm run check-service -- <service-origin> <access-code> [--json] [--max-tickets N]\n' +
+  '         [--web-origin <origin>]\n' +
   '  e.g. npm run check-service -- https://staging.corvanta.example ABCD-1234\n' +
-  `  --max-tickets N  open at most N tickets of the list (default ${DefaultMaxTickets})\n` +
-  '  --json           print the report as JSON\n' +
+  `  --max-tickets N        open at most N tickets of the list (default ${DefaultMaxTickets})\n` +
+  '  --web-origin <origin>  the web app is served from this origin: check CORS as a browser does\n' +
+  '  --json                 print the report as JSON\n' +
   'Exit code 0 when every screen shows what the service sends, 1 when not, 2 for bad arguments.\n';
 
 export interface Arguments {
@@ -14,12 +16,18 @@ export interface Arguments {
   code: string;
   json: boolean;
   maxTickets: number;
+  webOrigin?: string;
 }
+
+const originWords = (what: string, raw: string) =>
+  `${what} must be an origin, scheme and host with an optional port and nothing after ` +
+  `(such as https://api.corvanta.example), not ${JSON.stringify(raw)}`;
 
 export function parseArguments(argv: readonly string[]): Arguments | string {
   const positional: string[] = [];
   let json = false;
   let maxTickets = DefaultMaxTickets;
+  let webOrigin: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--json') {
@@ -31,6 +39,10 @@ export function parseArguments(argv: readonly string[]): Arguments | string {
         return `--max-tickets needs a whole number, not ${JSON.stringify(raw ?? '')}`;
       }
       maxTickets = n;
+    } else if (arg === '--web-origin' || arg.startsWith('--web-origin=')) {
+      const raw = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[++i];
+      if (raw === undefined || !isOrigin(raw)) return originWords('--web-origin', raw ?? '');
+      webOrigin = new URL(raw).origin;
     } else if (arg.startsWith('--')) {
       return `Unknown option ${arg}`;
     } else {
@@ -38,8 +50,9 @@ export function parseArguments(argv: readonly string[]): Arguments | string {
     }
   }
   if (positional.length !== 2) return 'Give the service origin and an access code';
+  if (!isOrigin(positional[0])) return originWords('The service origin', positional[0]);
   // The app sends the code as the sign-in screen does: trimmed.
-  return { origin: positional[0], code: positional[1].trim(), json, maxTickets };
+  return { origin: positional[0], code: positional[1].trim(), json, maxTickets, webOrigin };
 }
 
 /** Runs the check and writes the report; gives the exit code. */

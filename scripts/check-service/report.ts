@@ -1,13 +1,32 @@
 // The checker's report as text for a terminal.
-import type { CallRecord, OperationReport, Report } from './check';
+import { failureLine, type CallRecord, type OperationReport, type Report } from './check';
 
 /** Problems listed per operation in the text report; --json lists them all. */
 const SHOWN_PROBLEMS = 10;
 const INDENT = ' '.repeat(9);
 
+const ENDINGS: Record<NonNullable<CallRecord['ended']>, string> = {
+  'late headers': 'no headers within the limit',
+  'answer limit': 'not whole within the limit',
+  'broke off': 'broke off',
+  unreachable: 'not reached',
+};
+
 function call(c: CallRecord): string {
-  const answer = c.status === undefined ? 'no answer' : `${c.status}, ${c.answer}`;
-  return `${c.method} ${c.path}: ${answer}, ${c.ms} ms`;
+  const answer =
+    c.status === undefined
+      ? ENDINGS[c.ended ?? 'unreachable']
+      : `${c.status}, ${c.answer ?? ENDINGS[c.ended ?? 'answer limit']}`;
+  const size = c.bytes !== undefined && c.bytes >= 10_000 ? `, ${size_(c.bytes)}` : '';
+  const headers =
+    c.headersMs !== undefined && c.headersMs > 1000 ? `, headers after ${c.headersMs} ms` : '';
+  return `${c.method} ${c.path}: ${answer}${size}${headers}, ${c.ms} ms`;
+}
+
+function size_(bytes: number): string {
+  return bytes >= 1_000_000
+    ? `${(bytes / 1_000_000).toFixed(1)} MB`
+    : `${Math.round(bytes / 1000)} kB`;
 }
 
 /** One line per record: each key with the kinds it was sent as. */
@@ -41,11 +60,7 @@ function operation(op: OperationReport): string[] {
     for (const [s, n] of statuses) detail.push(`answers: ${s} ×${n}`);
   }
   for (const failure of op.failures) {
-    if (failure.noAnswer !== undefined) {
-      detail.push(failure.noAnswer);
-      continue;
-    }
-    detail.push(`shows: ${JSON.stringify(failure.message)} on ${failure.screen.replace(/,$/, '')}`);
+    detail.push(failureLine(failure));
     if (failure.platformNote) detail.push(`  (${failure.platformNote})`);
   }
   if (op.ids) {
@@ -79,7 +94,8 @@ function operation(op: OperationReport): string[] {
 
 export function formatReport(report: Report): string {
   const lines = [
-    `Corvanta service check of ${report.origin.origin}`,
+    `Corvanta service check of ${report.origin.origin}` +
+      (report.webOrigin === undefined ? '' : `, with the web app served from ${report.webOrigin}`),
     `${'origin'.padEnd(8)} ${report.origin.verdict}`,
   ];
   for (const op of report.operations) lines.push('', ...operation(op));

@@ -14,7 +14,7 @@ export type JsonValue = JsonObject | JsonValue[] | string | bigint | number | bo
  * Deepest nesting of arrays and objects that `decodeJson` accepts. The decoder itself keeps its own
  * stack and could go deeper; the limit keeps absurd answers from reaching code that walks values.
  */
-const MAX_DEPTH = 10000;
+export const MaxJsonDepth = 10000;
 
 /** Non-negative integers below this come from a table instead of a fresh BigInt each time. */
 const SMALL_INTEGERS = 1024;
@@ -245,9 +245,9 @@ export function decodeJson(text: string): JsonValue {
       value = readString(text, pos);
       pos = scanEnd;
     } else if (c === 123 || c === 91) {
-      if (depth >= MAX_DEPTH) {
+      if (depth >= MaxJsonDepth) {
         throw new SyntaxError(
-          `JSON nesting too deep (over ${MAX_DEPTH} levels) at position ${pos}`,
+          `JSON nesting too deep (over ${MaxJsonDepth} levels) at position ${pos}`,
         );
       }
       pos = skipSpace(text, pos + 1);
