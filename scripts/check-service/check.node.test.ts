@@ -1,58 +1,38 @@
 import { execFile } from 'node:child_process';
 import * as path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
-
-import { MAIN, makeServer } from '../../server/test-support';
+import type { ServerOptions } from '../../server/app';
+import { MAIN } from '../../server/test-support';
 import { errorText } from '../../src/screens/errorText';
 import { ApiException, CannotReachMessage, UnexpectedAnswerMessage } from '../../src/service/api';
 import { later, selfSignedCredentials, startHttpServer } from '../../src/testing/test-servers';
-import { checkService, shownText, type OperationName, type Report } from './check';
+import { checkService, failureLine, shownText, type OperationName, type Report } from './check';
+import {
+  CorrectServices,
+  Faults,
+  scriptedService,
+  TestLimits,
+  type ScriptedService,
+  type Variant,
+} from './faults';
 import { run } from './main';
 
 type Json = any;
-
-/** How a variant of the stand-in changes its answers. */
-type Variant =
-  /** Rewrites the JSON body of every success answer whose path matches. */
-  | { path: RegExp; edit: (body: Json) => Json }
-  /** Answers every request whose path matches with this instead. */
-  | { path: RegExp; status: number; body: string | Buffer; type?: string };
 
 const ROOT = path.join(__dirname, '..', '..');
 const LIST = /^\/api\/v1\/me\/tickets$/;
 const DETAIL = /^\/api\/v1\/me\/tickets\/./;
 
-const servers: FastifyInstance[] = [];
+const services: ScriptedService[] = [];
 afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
+  await Promise.all(services.splice(0).map((s) => s.close()));
 });
 
-/** The stand-in on a loopback port, answering as the variant says. */
-async function standIn(variant?: Variant): Promise<string> {
-  const app = makeServer();
-  servers.push(app);
-  const matches = (url: string) => variant !== undefined && variant.path.test(url.split('?')[0]);
-  if (variant && 'status' in variant) {
-    app.addHook('onRequest', async (request, reply) => {
-      if (!matches(request.url)) return;
-      await reply
-        .code(variant.status)
-        .type(variant.type ?? 'application/json')
-        .send(variant.body);
-    });
-  } else if (variant) {
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (!matches(request.url) || reply.statusCode >= 400 || typeof payload !== 'string') {
-        return payload;
-      }
-      return JSON.stringify(variant.edit(JSON.parse(payload)));
-    });
-  }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address !== 'object') throw new Error('no port');
-  return `http://127.0.0.1:${address.port}`;
+/** The stand-in on a loopback port, answering as the variants say. */
+async function standIn(variants?: Variant | Variant[], options?: ServerOptions): Promise<string> {
+  const service = await scriptedService(variants, options);
+  services.push(service);
+  return service.origin;
 }
 
 const failing = (report: Report): string[] => [
@@ -63,10 +43,12 @@ const failing = (report: Report): string[] => [
 const op = (report: Report, name: OperationName) =>
   report.operations.find((o) => o.operation === name)!;
 
-/** Every text the report gives an operation: its problems and the messages it shows. */
+/** Every text the report gives an operation: its verdict, problems, failures and notes. */
 const texts = (report: Report, name: OperationName) => [
+  op(report, name).verdict,
   ...op(report, name).problems,
-  ...op(report, name).failures.map((f) => `${f.screen} shows ${JSON.stringify(f.message)}`),
+  ...op(report, name).failures.map(failureLine),
+  ...op(report, name).notes,
 ];
 
 const first =
@@ -281,23 +263,6 @@ describe('against stand-ins that break a rule', () => {
     expect(op(report, name).verdict).toMatch(/^FAIL/);
     expect(texts(report, name)).toContainEqual(expect.stringContaining(expected));
   });
-
-  test('a body that is not UTF-8 shows the decoder failure, flagged as platform wording', async () => {
-    const origin = await standIn({
-      path: /\/systems$/,
-      status: 200,
-      body: Buffer.from([0x5b, 0xff, 0x5d]),
-    });
-    const report = await checkService({ origin, code: MAIN.code, maxTickets: 1 });
-    const systems = op(report, 'systems');
-    expect(systems.calls[0]).toMatchObject({
-      status: 200,
-      answer: 'a body that is not valid UTF-8',
-    });
-    expect(systems.failures).toHaveLength(1);
-    expect(systems.failures[0].message).not.toBe('');
-    expect(systems.failures[0].platformNote).toMatch(/platform's own/);
-  });
 });
 
 describe('the origin', () => {
@@ -309,7 +274,11 @@ describe('the origin', () => {
     expect(report.origin.certificate!.detail).toMatch(/self[- ]signed/i);
     const login = op(report, 'login');
     expect(login.ok).toBe(false);
-    expect(login.failures[0].platformNote).toContain(JSON.stringify(CannotReachMessage));
+    expect(login.failures[0]).toMatchObject({
+      platforms: 'phone and web',
+      message: CannotReachMessage,
+    });
+    expect(login.failures[0].hint).toMatch(/self[- ]signed/i);
     // Nothing reached the service: the handshake failed before any request.
     expect(server.seen).toEqual([]);
   });
@@ -325,15 +294,47 @@ describe('the origin', () => {
   });
 });
 
-test('a service that never answers is reported as a spinner that does not end', async () => {
-  const server = later(await startHttpServer());
-  server.answer = () => ({ status: 200, body: '{}', delayMs: 5_000 });
-  const report = await checkService({ origin: server.origin, code: MAIN.code, answerLimitMs: 300 });
-  const login = op(report, 'login');
-  expect(login.verdict).toBe('FAIL: no answer within 0.3 s: the app keeps showing its spinner');
-  expect(login.calls).toEqual([expect.objectContaining({ path: '/api/v1/auth/login' })]);
-  expect(login.calls[0].status).toBeUndefined();
-  expect(report.ok).toBe(false);
+describe('faults on the wire and in the answers', () => {
+  async function check(fault: {
+    variants?: Variant | Variant[];
+    server?: ServerOptions;
+    args?: string[];
+  }) {
+    const origin = await standIn(fault.variants, fault.server);
+    const out: string[] = [];
+    const code = await run(
+      [origin, MAIN.code, '--json', '--max-tickets', '2', ...(fault.args ?? [])],
+      (t) => out.push(t),
+      () => {},
+      TestLimits,
+    );
+    return { code, report: JSON.parse(out.join('')) as Report };
+  }
+
+  test.each(Faults.map((f) => [f.name, f] as const))(
+    '%s',
+    async (_name, fault) => {
+      const { code, report } = await check(fault);
+      expect(code).toBe(fault.exit);
+      expect(texts(report, fault.operation)).toContainEqual(expect.stringContaining(fault.words));
+      if (fault.exit === 1) expect(op(report, fault.operation).verdict).toMatch(/^FAIL/);
+    },
+    30_000,
+  );
+
+  test.each(CorrectServices.map((s) => [s.name, s] as const))(
+    '%s passes with no remark',
+    async (_name, service) => {
+      const { code, report } = await check(service);
+      expect(code).toBe(0);
+      for (const o of report.operations) {
+        expect([o.operation, o.problems, o.failures]).toEqual([o.operation, [], []]);
+        // The only notes are about the app's own lists, never about the service's answers.
+        for (const note of o.notes)
+          expect(note).toMatch(/the tab lists the first|checked the first/);
+      }
+    },
+  );
 });
 
 describe('command line', () => {
@@ -342,6 +343,13 @@ describe('command line', () => {
     ['only the origin', ['http://127.0.0.1:1']],
     ['a bad --max-tickets', ['http://127.0.0.1:1', 'CODE', '--max-tickets', 'many']],
     ['an unknown option', ['http://127.0.0.1:1', 'CODE', '--fast']],
+    ['a port out of range', ['http://127.0.0.1:99999', 'CODE']],
+    ['an origin with a path', ['https://api.corvanta.example/v1', 'CODE']],
+    ['an origin with a trailing slash', ['https://api.corvanta.example/', 'CODE']],
+    ['a scheme other than http(s)', ['ftp://api.corvanta.example', 'CODE']],
+    ['no scheme', ['api.corvanta.example', 'CODE']],
+    ['--web-origin without its origin', ['http://127.0.0.1:1', 'CODE', '--web-origin']],
+    ['a malformed --web-origin', ['http://127.0.0.1:1', 'CODE', '--web-origin', 'web.example']],
   ])('%s: usage and exit code 2', async (_name, argv) => {
     const out: string[] = [];
     const err: string[] = [];
@@ -389,7 +397,7 @@ describe('command line', () => {
     const broken = await standIn({ path: /\/systems$/, edit: first((s) => (s.online = 1)) });
     const bad = await script([broken, MAIN.code, '--max-tickets', '2']);
     expect(bad.code).toBe(1);
-    expect(bad.stdout).toMatch(/^systems +FAIL: 1 value/m);
+    expect(bad.stdout).toMatch(/^systems +FAIL: 1 problem/m);
     expect(bad.stdout).toMatch(/^Verdict: FAIL \(systems\)/m);
   }, 30_000);
 });

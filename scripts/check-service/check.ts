@@ -166,7 +166,9 @@ function failureAsShown(
       return {
         ...failure,
         platforms: PHONE_AND_WEB,
-        hint: `the ${call.status} answer broke off after its headers (${call.answer!.replace(/^a body that /, '')})`,
+        hint:
+          `the ${call.status} answer broke off after its headers, at ${call.bytes}` +
+          (call.expectedBytes === undefined ? ' bytes' : ` of ${call.expectedBytes} bytes`),
         platformNote: `Node's client passes on its own error (ECONNRESET)`,
       };
     case 'unreachable':

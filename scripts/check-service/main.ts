@@ -1,5 +1,5 @@
 // npm run check-service -- <service-origin> <access-code> [--json] [--max-tickets N] [--web-origin O]
-import { checkService, DefaultMaxTickets, isOrigin, type Report } from './check';
+import { checkService, DefaultMaxTickets, isOrigin, type CheckOptions, type Report } from './check';
 import { formatReport } from './report';
 
 export const Usage =
@@ -55,18 +55,22 @@ export function parseArguments(argv: readonly string[]): Arguments | string {
   return { origin: positional[0], code: positional[1].trim(), json, maxTickets, webOrigin };
 }
 
-/** Runs the check and writes the report; gives the exit code. */
+/**
+ * Runs the check and writes the report; gives the exit code. `limits` stand in for the app's own
+ * time limits, for tests that cannot wait 20 s.
+ */
 export async function run(
   argv: readonly string[],
   out: (text: string) => void,
   err: (text: string) => void,
+  limits: Pick<CheckOptions, 'headersLimitMs' | 'answerLimitMs'> = {},
 ): Promise<number> {
   const args = parseArguments(argv);
   if (typeof args === 'string') {
     err(`${args}\n${Usage}`);
     return 2;
   }
-  const report: Report = await checkService(args);
+  const report: Report = await checkService({ ...args, ...limits });
   out(args.json ? JSON.stringify(report, null, 2) + '\n' : formatReport(report));
   return report.ok ? 0 : 1;
 }

@@ -42,6 +42,8 @@ export interface CallRecord {
   headersMs?: number;
   /** Bytes of the body read. */
   bytes?: number;
+  /** The length the answer announced, when it broke off. */
+  expectedBytes?: number;
   /** Why the exchange ended without a whole answer. */
   ended?: 'late headers' | 'answer limit' | 'broke off' | 'unreachable';
   /** The platform's own words for an unreachable host (Node's here). */
@@ -191,6 +193,7 @@ function exchange(
   limits: WireLimits,
   started: number,
   ca: string | undefined,
+  onHeaders: (status: number, headersMs: number) => void = () => {},
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     const secure = url.protocol === 'https:';
@@ -239,6 +242,7 @@ function exchange(
       headersIn = true;
       const headersMs = Date.now() - started;
       clearTimeout(timers[headersTimer]);
+      onHeaders(res.statusCode ?? 0, headersMs);
       const chunks: Buffer[] = [];
       let bytes = 0;
       res.on('data', (chunk: Buffer) => {
@@ -312,12 +316,25 @@ async function send(
           : [...headers, ['Origin', options.webOrigin] as const];
       let answer: Exchange;
       try {
-        answer = await exchange(url, method, sent, body, options.limits, started, options.ca);
+        answer = await exchange(
+          url,
+          method,
+          sent,
+          body,
+          options.limits,
+          started,
+          options.ca,
+          (status, headersMs) => {
+            record.status = status;
+            record.headersMs = headersMs;
+          },
+        );
       } catch (error) {
         if (error instanceof BodyBrokeOff) {
           record.status = error.status;
           record.headersMs = error.headersMs;
           record.bytes = error.bytes;
+          record.expectedBytes = error.expected;
           record.ended = 'broke off';
           record.answer =
             `a body that broke off after ${error.bytes} bytes` +
