@@ -131,11 +131,12 @@ function securityHeaders(corsOrigins: readonly string[]): Record<string, string>
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',
     'Content-Security-Policy': contentSecurityPolicy(corsOrigins),
-    // The page only writes to the clipboard; no other powerful feature, and no window that
-    // opens it or that it opens shares its context.
+    // Nothing the page does needs these, and no window that opens it or that it opens shares its
+    // context. Clipboard reading stays behind the browser's own prompt; writing, for the support
+    // contacts, is left to the page itself.
     'Permissions-Policy':
-      'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), ' +
-      'display-capture=(), clipboard-read=(), clipboard-write=(self)',
+      'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), ' +
+      'display-capture=(), clipboard-write=(self)',
     'Cross-Origin-Opener-Policy': 'same-origin',
   };
 }

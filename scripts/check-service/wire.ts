@@ -6,7 +6,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import { decodeJson, MaxJsonDepth } from '../../src/service/json';
+import { decodeJson, MaxJsonDepth, textForm } from '../../src/service/json';
 import {
   AnswerTimeoutError,
   BrokenAnswerError,
@@ -297,18 +297,14 @@ async function send(
   let url = new URL(request.url);
   const record: CallRecord = { method: request.method, path: url.pathname, ms: 0 };
   calls.push(record);
-  const note = (list: 'cors' | 'redirects', item: never) => {
-    (record[list] ??= [] as never[]).push(item);
-  };
   try {
     let method = request.method;
     let body = request.body;
     let headers = request.headers();
     for (let hop = 0; ; hop++) {
       if (options.webOrigin !== undefined && url.origin !== options.webOrigin) {
-        for (const reason of await preflight(url, method, headers, options, started)) {
-          note('cors', reason as never);
-        }
+        const refused = await preflight(url, method, headers, options, started);
+        if (refused.length > 0) (record.cors ??= []).push(...refused);
       }
       const sent =
         options.webOrigin === undefined
@@ -354,7 +350,7 @@ async function send(
       record.headersMs = answer.headersMs;
       if (options.webOrigin !== undefined && url.origin !== options.webOrigin) {
         const refused = allowsOrigin(answer.headers, options.webOrigin);
-        if (refused) note('cors', `the ${answer.status} answer has ${refused}` as never);
+        if (refused) (record.cors ??= []).push(`the ${answer.status} answer has ${refused}`);
       }
       const location = answer.headers.location;
       if (RedirectStatuses.has(answer.status) && location !== undefined && hop < MaxRedirects) {
@@ -374,7 +370,7 @@ async function send(
         if (next.origin !== url.origin) {
           headers = headers.filter(([name]) => name.toLowerCase() !== 'authorization');
         }
-        note('redirects', redirect as never);
+        (record.redirects ??= []).push(redirect);
         url = next;
         continue;
       }
@@ -389,6 +385,14 @@ async function send(
   }
 }
 
+function decodedOr(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /** Duplicate keys and error bodies, where the body is JSON. */
 function inspect(record: CallRecord, body: Uint8Array): void {
   let text: string;
@@ -399,17 +403,19 @@ function inspect(record: CallRecord, body: Uint8Array): void {
   } catch {
     return;
   }
+  // Named as the record checks name them.
+  const detailId = /^\/api\/v1\/me\/tickets\/(.+)$/.exec(record.path)?.[1];
   const root =
-    record.path
-      .split('/')
-      .filter((s) => s !== '')
-      .slice(-1)[0] ?? 'answer';
-  const duplicates = duplicateKeys(text, record.path.endsWith('/login') ? 'answer' : root);
+    detailId !== undefined
+      ? `ticket ${JSON.stringify(decodedOr(detailId))}`
+      : record.path.endsWith('/login')
+        ? 'answer'
+        : (record.path.split('/').pop() ?? 'answer');
+  const duplicates = duplicateKeys(text, root);
   if (duplicates.length > 0) record.duplicates = duplicates;
   const detail = value instanceof Map ? value.get('detail') : undefined;
   if (record.status! < 400 && detail !== undefined && detail !== null) {
-    record.errorBodyOnSuccess =
-      typeof detail === 'string' ? detail : JSON.stringify(String(detail));
+    record.errorBodyOnSuccess = textForm(detail);
   }
 }
 
