@@ -9,6 +9,8 @@ import { _ErrorState } from '../components/ErrorState';
 import { _LoadingState } from '../components/LoadingState';
 import { heading } from '../components/heading';
 import { MetaText } from '../components/palette';
+import { scrollArea } from '../components/region';
+import { Spoken } from '../components/Spoken';
 import { CardStyle, GrowingBar, Palette, ReadableColumn } from '../components/theme';
 import { _ago, _date } from '../format/time';
 import {
@@ -87,7 +89,7 @@ function TicketBody({ ticket, fallbackSummary }: { ticket: JsonObject; fallbackS
     <FlatList
       data={list}
       // Nothing in the list takes focus, so the list itself does, for scrolling by keyboard.
-      tabIndex={0}
+      {...scrollArea('Ticket')}
       // The notes never change once shown, so their positions are stable keys.
       keyExtractor={(_note, index) => String(index)}
       renderItem={renderNote}
@@ -106,6 +108,9 @@ function TicketHeader({
   ticket: JsonObject;
   fallbackSummary: string;
 }) {
+  const status = textOr(ticket, 'status', 'New');
+  const priority = memberText(ticket, 'priority');
+  const number = memberText(ticket, 'number') ?? '';
   const opened =
     `Opened ${_date(memberText(ticket, 'createdAt'))}` +
     ` · updated ${_ago(memberText(ticket, 'updatedAt'))}`;
@@ -116,10 +121,17 @@ function TicketHeader({
           {textOr(ticket, 'summary', fallbackSummary)}
         </Text>
         <View style={styles.chips}>
-          {/* The status pill is brand blue whatever the status; only the list colours by status. */}
-          <_Chip label={textOr(ticket, 'status', 'New')} color={Palette.brandBlue} />
-          <_Chip label={textOr(ticket, 'priority', 'Priority')} color={Palette.accentOrange} />
-          <_Chip label={`#${memberText(ticket, 'number') ?? ''}`} color={Palette.slateGrey} />
+          {/* Each pill is read with what it stands for, not as a bare word. The status pill is
+              brand blue whatever the status; only the list colours by status. */}
+          <Spoken text={`Status: ${status}`}>
+            <_Chip label={status} color={Palette.brandBlue} />
+          </Spoken>
+          <Spoken text={priority === undefined ? 'Priority' : `Priority: ${priority}`}>
+            <_Chip label={priority ?? 'Priority'} color={Palette.accentOrange} />
+          </Spoken>
+          <Spoken text={`Ticket number ${number}`.trim()}>
+            <_Chip label={`#${number}`} color={Palette.slateGrey} />
+          </Spoken>
         </View>
         <MetaText style={styles.meta}>{opened}</MetaText>
       </View>
