@@ -3,6 +3,7 @@ import { FlatList, Text as HostText, StyleSheet, View, type ListRenderItem } fro
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { BarBack } from '../components/BarAction';
+import { useBackEntry } from '../components/browserBack';
 import { LoadAnnouncer } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
 import { _ErrorState } from '../components/ErrorState';
@@ -33,6 +34,8 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
 
   const { _loading, _error, _sessionEnded, _ticket, _load } = useTicketLoad(api, id);
   const signOut = useSignOut();
+  // The browser's Back pops the screen as the back control does.
+  useBackEntry(true, () => navigation.goBack());
   const theme = useTheme();
   // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
   const titleRef = useRef<HostText>(null);
