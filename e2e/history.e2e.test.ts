@@ -38,7 +38,7 @@ browserSuite({ name: 'browser history', screenshotPrefix: 'history ' }, ({ sessi
     return {
       top: () =>
         entry.evaluate((e) => {
-          let node: HTMLElement | null = e;
+          let node: Element | null = e;
           while (
             node &&
             !(
