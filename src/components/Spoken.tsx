@@ -33,14 +33,14 @@ export function Spoken({ text, style, children }: SpokenProps) {
 }
 
 const styles = StyleSheet.create({
-  // Out of sight yet read: one pixel, clipped, outside the layout.
+  // Drawn nowhere and outside the layout (no box at all, so nothing on screen reads it twice), but
+  // still in the accessibility tree, which `display: none` or `visibility: hidden` would take it
+  // out of.
   unseen: {
     position: 'absolute',
-    width: 1,
-    height: 1,
-    margin: -1,
+    width: 0,
+    height: 0,
     overflow: 'hidden',
-    opacity: 0,
     pointerEvents: 'none',
   },
   drawn: { display: 'contents' },
