@@ -33,6 +33,13 @@ browserSuite({ name: 'browser history', screenshotPrefix: 'history ' }, ({ sessi
   const homeShown = (p: Page) => exactText(p, 'Corvanta Quorda');
   const ticketShown = (p: Page) => exactText(p, 'Updates');
 
+  /** Opens the first ticket of the Tickets tab; `shows` is what its screen then shows. */
+  async function openFirstTicket(p: Page, shows = ticketShown(p)) {
+    await screens.tab(p, 'Tickets').click();
+    await ticketEntries(p).first().click();
+    await visible(shows);
+  }
+
   /** The scrolling element around an entry of a list. */
   function scrollerOf(entry: Locator) {
     return {
@@ -126,9 +133,7 @@ browserSuite({ name: 'browser history', screenshotPrefix: 'history ' }, ({ sessi
     [
       "the ticket screen's own Back",
       async (p) => {
-        await screens.tab(p, 'Tickets').click();
-        await ticketEntries(p).first().click();
-        await visible(ticketShown(p));
+        await openFirstTicket(p);
         await p.getByRole('button', { name: 'Back' }).click();
         await gone(ticketShown(p));
       },
@@ -170,9 +175,7 @@ browserSuite({ name: 'browser history', screenshotPrefix: 'history ' }, ({ sessi
     [
       '"Sign out" (after a ticket was opened and closed with Back)',
       async (p) => {
-        await screens.tab(p, 'Tickets').click();
-        await ticketEntries(p).first().click();
-        await visible(ticketShown(p));
+        await openFirstTicket(p);
         await p.goBack();
         await gone(ticketShown(p));
         await screens.tab(p, 'More').click();
@@ -189,9 +192,7 @@ browserSuite({ name: 'browser history', screenshotPrefix: 'history ' }, ({ sessi
             body: JSON.stringify({ detail: ENDED }),
           }),
         );
-        await screens.tab(p, 'Tickets').click();
-        await ticketEntries(p).first().click();
-        await visible(exactText(p, ENDED));
+        await openFirstTicket(p, exactText(p, ENDED));
         await p.getByRole('button', { name: 'Sign in again' }).click();
       },
     ],
@@ -223,9 +224,7 @@ browserSuite({ name: 'browser history', screenshotPrefix: 'history ' }, ({ sessi
 
   test('a reload starts at a fresh sign-in screen, and Back then brings nothing back', async () => {
     const p = await signedIn();
-    await screens.tab(p, 'Tickets').click();
-    await ticketEntries(p).first().click();
-    await visible(ticketShown(p));
+    await openFirstTicket(p);
 
     await p.reload();
     await visible(screens.signInHeading(p));

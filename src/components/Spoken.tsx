@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Unseen } from './Announcer';
+
 export type SpokenProps = {
   /** What a screen reader says for the whole view, in place of the pieces it draws. */
   text: string;
@@ -24,7 +26,7 @@ export function Spoken({ text, style, children }: SpokenProps) {
   }
   return (
     <View style={style}>
-      <Text style={styles.unseen}>{text}</Text>
+      <Text style={Unseen}>{text}</Text>
       <View aria-hidden style={styles.drawn}>
         {children}
       </View>
@@ -33,15 +35,5 @@ export function Spoken({ text, style, children }: SpokenProps) {
 }
 
 const styles = StyleSheet.create({
-  // Drawn nowhere and outside the layout (no box at all, so nothing on screen reads it twice), but
-  // still in the accessibility tree, which `display: none` or `visibility: hidden` would take it
-  // out of.
-  unseen: {
-    position: 'absolute',
-    width: 0,
-    height: 0,
-    overflow: 'hidden',
-    pointerEvents: 'none',
-  },
   drawn: { display: 'contents' },
 });
