@@ -4,11 +4,13 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page, Route } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
 
 import {
   API_PREFIX,
   appDrawn,
+  appRunning,
+  escapeRegExp,
   eventually,
   exactText,
   gone,
@@ -158,6 +160,47 @@ async function focused(page: Page): Promise<Focused> {
         parseFloat(style.outlineWidth) >= 2,
     };
   });
+}
+
+/** What a screen reader says for the element with keyboard focus: its role and its name. */
+async function focusedAsRead(cdp: CDPSession): Promise<{ role: string; name: string } | null> {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: 'document.activeElement === document.body ? null : document.activeElement',
+  });
+  if (!result.objectId) return null;
+  const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+    objectId: result.objectId,
+    fetchRelatives: false,
+  });
+  const node = nodes[0];
+  return { role: String(node?.role?.value ?? ''), name: String(node?.name?.value ?? '').trim() };
+}
+
+/**
+ * Every keyboard stop from where focus is now, once round: Tab until a stop comes again. Focus
+ * leaving the page (to the browser's own controls) counts as no stop.
+ */
+async function keyboardStops(p: Page): Promise<{ role: string; name: string }[]> {
+  const cdp = await p.context().newCDPSession(p);
+  const stops: { role: string; name: string }[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < 80; i++) {
+    await p.keyboard.press('Tab');
+    const stop = await focusedAsRead(cdp);
+    if (!stop) continue;
+    const where = await p.evaluate(() => {
+      const path: number[] = [];
+      for (let e = document.activeElement; e?.parentElement; e = e.parentElement) {
+        path.push([...e.parentElement.children].indexOf(e));
+      }
+      return path.join('.');
+    });
+    if (seen.has(where)) break;
+    seen.add(where);
+    stops.push(stop);
+  }
+  await cdp.detach();
+  return stops;
 }
 
 browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, page }) => {
@@ -346,6 +389,142 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
         );
       }
     });
+
+    test('Enter in the code field keeps focus there, with an empty and with a refused code', async () => {
+      const p = page();
+      await appRunning(p);
+      const field = screens.codeField(p);
+      const inField = () => p.evaluate(() => document.activeElement?.id === 'access-code');
+
+      await field.press('Enter');
+      await visible(exactText(p, EMPTY_CODE_MESSAGE));
+      expect(await inField()).toBe(true);
+
+      await p.keyboard.type('NOPE-0000');
+      expect(await field.inputValue()).toBe('NOPE-0000');
+      await p.keyboard.press('Enter');
+      await eventually(async () =>
+        expect(await p.getByRole('alert').filter({ visible: true }).textContent()).not.toBe(
+          EMPTY_CODE_MESSAGE,
+        ),
+      );
+      await visible(screens.signInButton(p).filter({ hasText: 'Sign in' }));
+      expect(await inField()).toBe(true);
+      // The next keys go on correcting the code.
+      await p.keyboard.press('Backspace');
+      await p.keyboard.type('1');
+      expect(await field.inputValue()).toBe('NOPE-0001');
+    });
+
+    test('the support sheet opens with focus on its first entry; the way out comes last', async () => {
+      const p = await signedIn();
+      const cdp = await p.context().newCDPSession(p);
+      await p.getByRole('button', { name: 'Contact support' }).click();
+      await visible(p.getByRole('dialog'));
+      await eventually(async () =>
+        expect((await focusedAsRead(cdp))?.name).toMatch(/^Copy phone number/),
+      );
+      const stops = await keyboardStops(p);
+      expect(stops.map((s) => s.name.split(' ').slice(0, 3).join(' '))).toEqual([
+        'Copy email address',
+        'Close support',
+        'Copy phone number',
+      ]);
+    });
+
+    test('a hovered tooltip goes with the press and is not drawn over the open sheet', async () => {
+      const p = await signedIn();
+      const button = p.getByRole('button', { name: 'Contact support' });
+      await button.hover();
+      const tooltip = p.locator('[data-testid="tooltip-container"]');
+      await visible(tooltip);
+      await button.click();
+      const first = p.getByRole('button', { name: /^Copy phone number/ });
+      await settled(first);
+      const drawn = await tooltip.evaluateAll(
+        (els) => els.filter((e) => Number(getComputedStyle(e).opacity) > 0).length,
+      );
+      expect(drawn).toBe(0);
+    });
+
+    test.each<[string, (p: Page) => Promise<void>]>([
+      ['sign-in', async (p) => visible(screens.signInHeading(p))],
+      ['home, Systems tab', async (p) => void (await signedIn(p))],
+      [
+        'home, More tab',
+        async (p) => {
+          await signedIn(p);
+          await screens.tab(p, 'More').click();
+          await visible(p.getByRole('button', { name: 'Sign out' }));
+        },
+      ],
+      [
+        'a ticket',
+        async (p) => {
+          await signedIn(p);
+          await openTicket(p, true);
+          await visible(exactText(p, 'Updates'));
+        },
+      ],
+    ])('on %s every keyboard stop has a name', async (_name, reach) => {
+      const p = page();
+      await reach(p);
+      const stops = await keyboardStops(p);
+      expect(stops.length).toBeGreaterThan(1);
+      expect(stops.filter((s) => s.name === '')).toEqual([]);
+    });
+  });
+
+  describe('what a screen reader reads', () => {
+    test('the code field: named once, invalid and described by its error while there is one', async () => {
+      const p = page();
+      await appRunning(p);
+      const field = screens.codeField(p);
+      expect(await field.getAttribute('aria-invalid')).not.toBe('true');
+      await field.press('Enter');
+      await visible(exactText(p, EMPTY_CODE_MESSAGE));
+      expect(await field.getAttribute('aria-invalid')).toBe('true');
+      const described = await field.evaluate((e) =>
+        (e.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' '),
+      );
+      expect(described).toBe(EMPTY_CODE_MESSAGE);
+      const read = await p.getByRole('main').ariaSnapshot();
+      expect(read.match(/Access code/g)).toHaveLength(1);
+    });
+
+    test('a system entry is one stop, read as one sentence', async () => {
+      const p = await signedIn();
+      const systems = await data.systems();
+      expect(systems.length).toBeGreaterThan(0);
+      for (const system of systems.slice(0, 3)) {
+        const sentence = p.getByText(new RegExp(`^${escapeRegExp(system.name)}, `));
+        const card = sentence.locator('..');
+        // The card that draws the entry, and all a screen reader meets in it.
+        await visible(card.getByText(system.name, { exact: true }));
+        const read = await card.ariaSnapshot();
+        const status = system.online ? 'online' : 'offline';
+        expect(read).toMatch(
+          new RegExp(
+            `^- text: ${escapeRegExp(`${system.name}, ${system.type}, ${status}, last seen `)}[^,]+$`,
+          ),
+        );
+      }
+    });
+
+    test('the pills of a ticket are read with what they stand for', async () => {
+      const p = await signedIn();
+      const ticket = await openTicket(p, true);
+      await visible(exactText(p, 'Updates'));
+      const card = innermostWith(p, [ticket.summary, ticket.priority]);
+      const read = await card.ariaSnapshot();
+      expect(read).toContain(
+        `Status: ${ticket.status} Priority: ${ticket.priority} Ticket number ${ticket.number}`,
+      );
+      expect(read).not.toContain(`#${ticket.number}`);
+    });
   });
 
   describe('headings', () => {
@@ -369,6 +548,10 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
           `2 Recent history (${tickets.length - open})`,
         ]),
       );
+
+      await screens.tab(p, 'More').click();
+      await visible(p.getByRole('button', { name: 'Sign out' }));
+      expect(await headingOutline(p)).toEqual([`1 ${data.companyName}`, `2 ${data.companyName}`]);
 
       await screens.tab(p, 'Systems').click();
       const ticket = await openTicket(p, true);

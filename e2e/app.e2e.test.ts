@@ -162,7 +162,6 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
     test('the Systems tab lists every system in the service order with its status', async () => {
       const p = await signedIn();
       const systems = await data.systems();
-      const offline = systems.filter((s) => !s.online).length;
       // The list may render its rows in batches; wait for the last one.
       await visible(exactText(p, systems[systems.length - 1].name));
       await eventually(async () => {
@@ -171,19 +170,22 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
         );
         expect(ys.every((y, i) => i === 0 || y > ys[i - 1])).toBe(true);
       });
-      // The dot's colour says it to the eye, its name to a screen reader; both must agree.
-      const dots = [
-        ['Online', 'rgb(21, 128, 61)', systems.length - offline],
-        ['Offline', 'rgb(185, 28, 28)', offline],
-      ] as const;
-      for (const [name, colour, count] of dots) {
-        const found = p.getByRole('img', { name, exact: true });
-        expect(await found.count()).toBe(count);
-        const colours = await found.evaluateAll((els) =>
-          els.map((e) => getComputedStyle(e).backgroundColor),
+      // The dot's colour says it to the eye, the entry's one sentence to a screen reader; both
+      // must agree.
+      const colours = { online: 'rgb(21, 128, 61)', offline: 'rgb(185, 28, 28)' };
+      for (const system of systems) {
+        const status = system.online ? 'online' : 'offline';
+        const sentence = p.getByText(
+          new RegExp(`^${escapeRegExp(`${system.name}, ${system.type}, ${status}, last seen `)}`),
         );
-        expect(new Set(colours)).toEqual(new Set([colour]));
+        const dot = sentence.locator('..').getByLabel(status === 'online' ? 'Online' : 'Offline', {
+          exact: true,
+        });
+        expect(await dot.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+          colours[status],
+        );
       }
+      expect(systems.some((s) => !s.online) && systems.some((s) => s.online)).toBe(true);
       for (const system of systems.slice(0, 3)) {
         const row = p
           .locator('div')

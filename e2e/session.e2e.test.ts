@@ -11,6 +11,8 @@ const COMPANIES = {
   B: { code: 'LMNV-48PT', name: 'Kestrel Freight Ltd' },
 };
 const ENDED = 'Your session has ended. Please sign in again.';
+/** The theme's primary colour, brand blue, as the browser gives it. */
+const PRIMARY = 'rgb(11, 78, 162)';
 // Long enough to sign in and see home, short enough to wait out in a test.
 const TOKEN_LIFE_MS = 5_000;
 
@@ -40,6 +42,29 @@ browserSuite(SESSION_SUITE, ({ session, page, restartService: runService }) => {
   async function spoken(p: Page, role: 'status' | 'alert'): Promise<string[]> {
     const texts = await p.getByRole(role).allTextContents();
     return texts.map((t) => t.trim()).filter((t) => t !== '');
+  }
+
+  /**
+   * The error panel's buttons in reading order, each with its look: filled (and in which colour)
+   * or outlined, as the nearest drawn box around it shows.
+   */
+  function panelButtons(p: Page): Promise<string[]> {
+    return p
+      .getByRole('button', { name: /^(Sign in again|Try again)$/ })
+      .filter({ visible: true })
+      .evaluateAll((els) =>
+        els.map((e) => {
+          for (let n: Element | null = e; n; n = n.parentElement) {
+            const style = getComputedStyle(n);
+            if (style.backgroundColor !== 'rgba(0, 0, 0, 0)') {
+              return `${e.getAttribute('aria-label')}: filled ${style.backgroundColor}`;
+            }
+            if (parseFloat(style.borderTopWidth) > 0)
+              return `${e.getAttribute('aria-label')}: outlined`;
+          }
+          return `${e.getAttribute('aria-label')}: plain`;
+        }),
+      );
   }
 
   /** What has keyboard focus: its role and its text. */
@@ -125,6 +150,10 @@ browserSuite(SESSION_SUITE, ({ session, page, restartService: runService }) => {
 
     async function expectFreshSignIn(p: Page) {
       await visible(screens.signInHeading(p));
+      // Told where the user now is.
+      await eventually(async () =>
+        expect(await focused(p)).toEqual({ role: 'heading', text: 'Sign in' }),
+      );
       await expect(screens.codeField(p).inputValue()).resolves.toBe('');
       await gone(screens.productLine(p));
       await expect(p.getByRole('button', { name: 'Back' }).count()).resolves.toBe(0);
@@ -137,7 +166,11 @@ browserSuite(SESSION_SUITE, ({ session, page, restartService: runService }) => {
       await sleep(TOKEN_LIFE_MS + 500);
       await p.getByRole('button', { name: 'Refresh' }).click();
       await visible(exactText(p, ENDED));
-      await visible(p.getByRole('button', { name: 'Try again' }));
+      // The way on comes first and filled; retrying, which cannot help, is the lesser button.
+      expect(await panelButtons(p)).toEqual([
+        `Sign in again: filled ${PRIMARY}`,
+        'Try again: outlined',
+      ]);
       await eventually(async () => expect(await spoken(p, 'alert')).toEqual([ENDED]));
       await session().screenshot('session ended on home');
 
@@ -160,7 +193,10 @@ browserSuite(SESSION_SUITE, ({ session, page, restartService: runService }) => {
       await sleep(TOKEN_LIFE_MS + 500);
       await entry.click();
       await visible(exactText(p, ENDED));
-      await visible(p.getByRole('button', { name: 'Try again' }));
+      expect(await panelButtons(p)).toEqual([
+        `Sign in again: filled ${PRIMARY}`,
+        'Try again: outlined',
+      ]);
       await session().screenshot('session ended on a ticket');
 
       await p.getByRole('button', { name: 'Sign in again' }).click();
@@ -174,8 +210,7 @@ browserSuite(SESSION_SUITE, ({ session, page, restartService: runService }) => {
       );
       await signIn(p, COMPANIES.A.code);
       await visible(exactText(p, 'Busy'));
-      await visible(p.getByRole('button', { name: 'Try again' }));
-      await expect(p.getByRole('button', { name: 'Sign in again' }).count()).resolves.toBe(0);
+      expect(await panelButtons(p)).toEqual([`Try again: filled ${PRIMARY}`]);
     });
   });
 
@@ -256,6 +291,16 @@ browserSuite(SESSION_SUITE, ({ session, page, restartService: runService }) => {
       await expect(
         p.evaluate(() => (document.activeElement as HTMLElement | null)?.offsetParent !== null),
       ).resolves.toBe(true);
+    });
+
+    test('lands on the sign-in heading after "Sign out"', async () => {
+      const p = await signedIn();
+      await screens.tab(p, 'More').click();
+      await p.getByRole('button', { name: 'Sign out' }).click();
+      await visible(screens.signInHeading(p));
+      await eventually(async () =>
+        expect(await focused(p)).toEqual({ role: 'heading', text: 'Sign in' }),
+      );
     });
   });
 });

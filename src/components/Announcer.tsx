@@ -39,30 +39,33 @@ export const Announcer = memo(function Announcer({ text, urgent = false, id = 0 
   if (!web) return null;
   const line =
     text === '' ? null : (
-      <Text key={`${id}:${text}`} style={styles.unseen}>
+      <Text key={`${id}:${text}`} style={Unseen}>
         {text}
       </Text>
     );
   return (
-    <View style={styles.unseen}>
-      <View accessible role="status" aria-live="polite" style={styles.unseen}>
+    <View style={Unseen}>
+      <View accessible role="status" aria-live="polite" style={Unseen}>
         {urgent ? null : line}
       </View>
-      <View accessible role="alert" aria-live="assertive" style={styles.unseen}>
+      <View accessible role="alert" aria-live="assertive" style={Unseen}>
         {urgent ? line : null}
       </View>
     </View>
   );
 });
 
-// Drawn nowhere (no box at all, so nothing on screen reads it twice) but still in the
-// accessibility tree, which `display: none` or `visibility: hidden` would take it out of.
-const styles = StyleSheet.create({
-  unseen: {
+/**
+ * Drawn nowhere and outside the layout (no box at all, so nothing on screen reads it twice) but
+ * still in the accessibility tree, which `display: none` or `visibility: hidden` would take it
+ * out of.
+ */
+export const Unseen = StyleSheet.create({
+  style: {
     position: 'absolute',
     width: 0,
     height: 0,
     overflow: 'hidden',
     pointerEvents: 'none',
   },
-});
+}).style;

@@ -1,6 +1,31 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
+
+const web = Platform.OS === 'web';
+
+type ActionProps = Omit<ComponentProps<typeof Appbar.Action>, 'onPress'> & {
+  onPress: () => void;
+  onHoverOut?: () => void;
+};
+
+/**
+ * The button inside a tooltip, which hands it the tooltip's hover handlers. A press ends the
+ * hover: what the button opens (a sheet, a reload) is what the user now looks at, and a tooltip
+ * that stayed would sit above it.
+ */
+function TooltipAction({ onHoverOut, onPress, ...props }: ActionProps) {
+  return (
+    <Appbar.Action
+      {...props}
+      onHoverOut={onHoverOut}
+      onPress={() => {
+        onHoverOut?.();
+        onPress();
+      }}
+    />
+  );
+}
 
 export type BarActionProps = {
   icon: string;
@@ -17,14 +42,16 @@ export type BarActionProps = {
 export function BarAction({ icon, label, onPress }: BarActionProps) {
   const wrapper = useRef<View>(null);
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (!web) return;
     const element = wrapper.current as unknown as HTMLElement | null;
     element?.querySelector(':scope > [tabindex]')?.removeAttribute('tabindex');
   }, []);
   return (
     <View ref={wrapper}>
-      <Tooltip title={label}>
-        <Appbar.Action
+      {/* On the web a tooltip goes as the pointer leaves, as desktop tooltips do; a phone keeps
+          it a moment after the finger lifts, to be read. */}
+      <Tooltip title={label} leaveTouchDelay={web ? 0 : undefined}>
+        <TooltipAction
           icon={icon}
           onPress={onPress}
           accessibilityLabel={label}

@@ -1,11 +1,26 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { closest } from '../testing/queries';
 import { renderWithProviders } from '../testing/render';
 import { _ErrorState } from './ErrorState';
+import { paperTheme } from './theme';
 
 const LONG =
   'The service could not load your systems because the connection was closed before the answer ' +
   'had arrived in full; please check that your phone is online and then try once more.';
+
+/** Filled or outlined, as the button's surface draws it. */
+function look(name: string): 'filled' | 'outlined' {
+  const surface = closest(screen.getByRole('button', { name }), (node) => {
+    if (typeof node.type !== 'string') return false;
+    return StyleSheet.flatten(node.props.style)?.backgroundColor !== undefined;
+  });
+  const style = StyleSheet.flatten(surface.props.style);
+  if (style.backgroundColor === paperTheme.colors.primary) return 'filled';
+  if (style.backgroundColor === 'transparent' && (style.borderWidth ?? 0) > 0) return 'outlined';
+  throw new Error(`neither filled nor outlined: ${JSON.stringify(style)}`);
+}
 
 /** Renders the panel and lets the icon font finish loading. */
 async function renderPanel(message: string, onRetry = jest.fn()) {
@@ -23,6 +38,7 @@ describe('_ErrorState', () => {
 
     const button = screen.getByRole('button', { name: 'Try again' });
     expect(button).toBeEnabled();
+    expect(look('Try again')).toBe('filled');
     const drawn = JSON.stringify(screen.toJSON());
     expect(drawn.indexOf(LONG)).toBeLessThan(drawn.indexOf('Try again'));
   });
@@ -41,7 +57,7 @@ describe('_ErrorState', () => {
 });
 
 describe('_ErrorState for an ended session', () => {
-  test('offers "Sign in again" after "Try again", each running only its own action', async () => {
+  test('leads with a filled "Sign in again", then an outlined "Try again", each running only its own action', async () => {
     const onSignInAgain = jest.fn();
     const onRetry = jest.fn();
     renderWithProviders(
@@ -49,7 +65,8 @@ describe('_ErrorState for an ended session', () => {
     );
     await act(async () => {});
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(buttons).toEqual(['Try again', 'Sign in again']);
+    expect(buttons).toEqual(['Sign in again', 'Try again']);
+    expect([look('Sign in again'), look('Try again')]).toEqual(['filled', 'outlined']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign in again' }));
     expect(onSignInAgain).toHaveBeenCalledTimes(1);

@@ -11,7 +11,7 @@ export type ErrorStateProps = {
   /** The screen's own load, run once per tap. */
   onRetry: () => void;
   /**
-   * Given when the service has ended the session: retrying cannot help, so the panel also offers
+   * Given when the service has ended the session: retrying cannot help, so the panel leads with
    * the way back to the sign-in screen, which the panel would otherwise hide.
    */
   onSignInAgain?: () => void;
@@ -36,17 +36,10 @@ export function _ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps
         <Text variant="bodyLarge" style={styles.message}>
           {message}
         </Text>
-        <Button
-          mode="contained"
-          onPress={() => onRetry()}
-          accessibilityLabel="Try again"
-          contentStyle={styles.target}
-        >
-          Try again
-        </Button>
+        {/* An ended session: retrying cannot help, so the way on comes first and filled. */}
         {onSignInAgain && (
           <Button
-            mode="outlined"
+            mode="contained"
             onPress={() => onSignInAgain()}
             accessibilityLabel="Sign in again"
             contentStyle={styles.target}
@@ -54,6 +47,14 @@ export function _ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps
             Sign in again
           </Button>
         )}
+        <Button
+          mode={onSignInAgain ? 'outlined' : 'contained'}
+          onPress={() => onRetry()}
+          accessibilityLabel="Try again"
+          contentStyle={styles.target}
+        >
+          Try again
+        </Button>
       </View>
     </View>
   );

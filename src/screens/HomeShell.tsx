@@ -24,6 +24,7 @@ import { Appbar, BottomNavigation, Snackbar, Text, useTheme } from 'react-native
 
 import { Announcer, LoadAnnouncer } from '../components/Announcer';
 import { BarAction } from '../components/BarAction';
+import { useBackEntry } from '../components/browserBack';
 import { _ErrorState } from '../components/ErrorState';
 import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
@@ -267,6 +268,8 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
 
   const _showSupport = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
+  // The browser's Back closes the sheet, as the phone's back key does.
+  useBackEntry(sheetOpen, closeSheet);
   const dismissNotice = useCallback(() => setNotice((n) => ({ ...n, shown: false })), []);
   const refresh = useCallback(() => void _load(), [_load]);
 

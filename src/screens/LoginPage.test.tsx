@@ -272,6 +272,16 @@ describe('failures', () => {
     );
   });
 
+  test('the field is described by its error while there is one, for a screen reader', async () => {
+    expect(field().props.accessibilityHint).toBeUndefined();
+    typeCode('ABCD-1234');
+    await tapSignIn();
+    await answerLogin(401, { detail: 'Wrong code.' });
+    expect(field().props.accessibilityHint).toBe('Wrong code.');
+    await tapSignIn();
+    expect(field().props.accessibilityHint).toBeUndefined();
+  });
+
   test('the error is drawn in the theme error colour', async () => {
     typeCode('ABCD-1234');
     await tapSignIn();

@@ -4,6 +4,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Text as HostText,
   View,
   type PressableStateCallbackType,
 } from 'react-native';
@@ -17,10 +18,12 @@ import { Palette } from '../components/theme';
 import { fieldText, takeEarlyInput } from '../components/earlyInput';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
+import { useFocusOnShow } from './focus';
 import { useApi, type ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
 const CodeFieldId = 'access-code';
+const CodeErrorId = 'access-code-error';
 
 type Focusable = { focus(): void; blur(): void };
 
@@ -65,6 +68,16 @@ const SubmitButton = memo(function SubmitButton({ busy, color, onPress }: Submit
 });
 const buttonRipple = { color: 'rgba(255, 255, 255, 0.24)' };
 
+// The field draws its label twice (floated and resting) beside the input, which is named already:
+// on the web the drawn ones are kept from screen readers, so that the name is read once.
+const codeLabel = web ? <HostText aria-hidden>Access code</HostText> : 'Access code';
+
+/** How the field tells a screen reader that the text under it is about it. */
+function fieldError(invalid: boolean, error: string | null): object {
+  if (!web) return { accessibilityHint: error ?? undefined };
+  return { 'aria-invalid': invalid, 'aria-describedby': invalid ? CodeErrorId : undefined };
+}
+
 /** The access-code screen; a successful sign-in replaces it with the home screen. */
 export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const api = useApi();
@@ -80,6 +93,11 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     [navigation, route.key],
   );
   const { _onCodeChange, _busy, _busyNow, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
+  // Reached by leaving a session, the screen says where the user now is. At start the page may be
+  // in use already (the field focused before the app ran): focus stays where it is.
+  const headingRef = useRef<HostText>(null);
+  const noHeading = useRef(null);
+  useFocusOnShow(route.params?.signedOut === true ? headingRef : noHeading);
   const [code, setCode] = useState('');
   const field = useRef<Focusable | null>(null);
   const fieldRef = useCallback((node: Focusable | null) => {
@@ -131,22 +149,29 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
           </Text>
         </View>
         <Text style={styles.product}>Quorda</Text>
-        <Text variant="headlineLarge" style={styles.heading} {...heading(1)}>
+        {/* React Native's own text: Paper's hides its element behind a handle, and focus needs it. */}
+        <HostText
+          ref={headingRef}
+          style={[theme.fonts.headlineLarge, { color: theme.colors.onSurface }, styles.heading]}
+          {...heading(1)}
+        >
           Sign in
-        </Text>
+        </HostText>
         <Text variant="bodyLarge" style={styles.instruction}>
           Enter the 8-character access code Corvanta gave you.
         </Text>
       </>
     ),
-    [],
+    [theme],
   );
+  const invalid = _error !== null;
+  const described = web ? null : _error;
   const codeField = useMemo(
     () => (
       <TextInput
         ref={fieldRef}
         mode="outlined"
-        label="Access code"
+        label={codeLabel}
         accessibilityLabel="Access code"
         placeholder="XXXX-XXXX"
         autoCapitalize="characters"
@@ -156,10 +181,14 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         onChangeText={onCodeChange}
         // Not tied to `_busy`: the keyboard can start a second sign-in beside a running one.
         onSubmitEditing={() => void _signIn()}
+        // On the web the field keeps the focus, so that the next keys correct the code; the
+        // phone's keyboard closes as usual.
+        blurOnSubmit={web ? false : undefined}
+        {...fieldError(invalid, described)}
         style={styles.field}
       />
     ),
-    [fieldRef, code, onCodeChange, _signIn],
+    [fieldRef, code, onCodeChange, _signIn, invalid, described],
   );
 
   return (
@@ -174,6 +203,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
           {codeField}
           {_error !== null && (
             <Text
+              id={CodeErrorId}
               variant="bodySmall"
               accessibilityRole="alert"
               style={[styles.error, { color: theme.colors.error }]}

@@ -165,12 +165,6 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
       aria-label="Corvanta Support"
     >
       <View style={styles.fill}>
-        <Pressable
-          style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
-          onPress={onDismiss}
-          accessibilityRole="button"
-          accessibilityLabel="Close support"
-        />
         <Animated.View
           {...pan.panHandlers}
           onLayout={measure}
@@ -216,6 +210,15 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
             />
           ))}
         </Animated.View>
+        {/* After the sheet, though drawn below it: focus goes to the first element of the sheet as
+            it opens, which is then its first entry, and the keyboard and screen readers meet the
+            entries before the way out. */}
+        <Pressable
+          style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Close support"
+        />
       </View>
     </Modal>
   );
@@ -225,6 +228,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill },
   sheet: {
+    zIndex: 1,
     backgroundColor: Palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

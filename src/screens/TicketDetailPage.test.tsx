@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { Palette } from '../components/theme';
@@ -81,6 +81,7 @@ describe('header card', () => {
       },
       title: 'Mail is down',
       pills: ['Waiting', 'High', '#1042'],
+      spoken: ['Status: Waiting', 'Priority: High', 'Ticket number 1042'],
       meta: 'Opened Mar 1 · updated 5m ago',
     },
     {
@@ -88,6 +89,7 @@ describe('header card', () => {
       body: {},
       title: 'Printer on fire',
       pills: ['New', 'Priority', '#'],
+      spoken: ['Status: New', 'Priority', 'Ticket number'],
       meta: 'Opened  · updated unknown',
     },
     {
@@ -102,6 +104,7 @@ describe('header card', () => {
       },
       title: 'Printer on fire',
       pills: ['New', 'Priority', '#'],
+      spoken: ['Status: New', 'Priority', 'Ticket number'],
       meta: 'Opened  · updated unknown',
     },
     {
@@ -109,9 +112,10 @@ describe('header card', () => {
       body: '{"summary":7,"status":[1,"a"],"priority":true,"number":5.0,"createdAt":"soon"}',
       title: '7',
       pills: ['[1, a]', 'true', '#5.0'],
+      spoken: ['Status: [1, a]', 'Priority: true', 'Ticket number 5.0'],
       meta: 'Opened  · updated unknown',
     },
-  ])('$name', async ({ body, title, pills, meta }) => {
+  ])('$name', async ({ body, title, pills, spoken, meta }) => {
     await loaded(body);
     expect(screen.getByText(title)).toBeTruthy();
     // Top bar title first, then the card: title, the three pills in order, the meta line.
@@ -122,6 +126,10 @@ describe('header card', () => {
       ...pills,
       meta,
     ]);
+    // A screen reader meets each pill as one element that says what it stands for.
+    const read = screen.getAllByLabelText(/^(Status|Priority|Ticket number)\b/);
+    expect(read.map((e) => e.props.accessibilityLabel)).toEqual(spoken);
+    read.forEach((e, i) => expect(within(e).getByText(pills[i])).toBeTruthy());
   });
 
   test('a ticket without summary opened from an entry without one is titled "Ticket" twice', async () => {

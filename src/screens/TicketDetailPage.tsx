@@ -3,12 +3,15 @@ import { FlatList, Text as HostText, StyleSheet, View, type ListRenderItem } fro
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { BarBack } from '../components/BarAction';
+import { useBackEntry } from '../components/browserBack';
 import { LoadAnnouncer } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
 import { _ErrorState } from '../components/ErrorState';
 import { _LoadingState } from '../components/LoadingState';
 import { heading } from '../components/heading';
 import { MetaText } from '../components/palette';
+import { scrollArea } from '../components/region';
+import { Spoken } from '../components/Spoken';
 import { CardStyle, GrowingBar, Palette, ReadableColumn } from '../components/theme';
 import { _ago, _date } from '../format/time';
 import {
@@ -31,6 +34,8 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
 
   const { _loading, _error, _sessionEnded, _ticket, _load } = useTicketLoad(api, id);
   const signOut = useSignOut();
+  // The browser's Back pops the screen as the back control does.
+  useBackEntry(true, () => navigation.goBack());
   const theme = useTheme();
   // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
   const titleRef = useRef<HostText>(null);
@@ -87,7 +92,7 @@ function TicketBody({ ticket, fallbackSummary }: { ticket: JsonObject; fallbackS
     <FlatList
       data={list}
       // Nothing in the list takes focus, so the list itself does, for scrolling by keyboard.
-      tabIndex={0}
+      {...scrollArea('Ticket')}
       // The notes never change once shown, so their positions are stable keys.
       keyExtractor={(_note, index) => String(index)}
       renderItem={renderNote}
@@ -106,6 +111,9 @@ function TicketHeader({
   ticket: JsonObject;
   fallbackSummary: string;
 }) {
+  const status = textOr(ticket, 'status', 'New');
+  const priority = memberText(ticket, 'priority');
+  const number = memberText(ticket, 'number') ?? '';
   const opened =
     `Opened ${_date(memberText(ticket, 'createdAt'))}` +
     ` · updated ${_ago(memberText(ticket, 'updatedAt'))}`;
@@ -116,10 +124,17 @@ function TicketHeader({
           {textOr(ticket, 'summary', fallbackSummary)}
         </Text>
         <View style={styles.chips}>
-          {/* The status pill is brand blue whatever the status; only the list colours by status. */}
-          <_Chip label={textOr(ticket, 'status', 'New')} color={Palette.brandBlue} />
-          <_Chip label={textOr(ticket, 'priority', 'Priority')} color={Palette.accentOrange} />
-          <_Chip label={`#${memberText(ticket, 'number') ?? ''}`} color={Palette.slateGrey} />
+          {/* Each pill is read with what it stands for, not as a bare word. The status pill is
+              brand blue whatever the status; only the list colours by status. */}
+          <Spoken text={`Status: ${status}`}>
+            <_Chip label={status} color={Palette.brandBlue} />
+          </Spoken>
+          <Spoken text={priority === undefined ? 'Priority' : `Priority: ${priority}`}>
+            <_Chip label={priority ?? 'Priority'} color={Palette.accentOrange} />
+          </Spoken>
+          <Spoken text={`Ticket number ${number}`.trim()}>
+            <_Chip label={`#${number}`} color={Palette.slateGrey} />
+          </Spoken>
         </View>
         <MetaText style={styles.meta}>{opened}</MetaText>
       </View>

@@ -6,7 +6,8 @@ import type { JsonObject } from '../service/json';
 
 /** The screen stack. Records travel by reference, as the service sent them. */
 export type RootStackParamList = {
-  LoginPage: undefined;
+  /** `signedOut`: reached by leaving a session, so focus starts on the heading. */
+  LoginPage: { signedOut?: boolean } | undefined;
   HomeShell: { company: JsonObject };
   TicketDetailPage: { id: string; fallbackSummary: string };
 };

@@ -64,11 +64,16 @@ async function answerHome(summary: (r: ControlledTransport['sent'][number]) => v
 
 const ok = (r: ControlledTransport['sent'][number]) => r.respond(200, {});
 
-async function openTicket() {
+/** Chooses a tab; the bottom bar draws its items once it has been laid out. */
+async function chooseTab(name: 'Tickets' | 'More') {
   fireEvent(screen.getByRole('button', { name: 'Systems' }), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
   });
-  await press('Tickets');
+  await press(name);
+}
+
+async function openTicket() {
+  await chooseTab('Tickets');
   await press(/^Printer jam/);
   await screen.findByRole('header', { name: 'Ticket' });
 }
@@ -276,5 +281,45 @@ describe('focus', () => {
     await nextFrame();
     expect(focusedLast(screen.getByRole('button', { name: /^Printer jam/ }))).toBe(true);
     expect(focusedLast(screen.getByRole('header', { name: 'Acme Dental' }))).toBe(false);
+  });
+
+  test('is left alone on the first sign-in screen: the user may be in the field already', async () => {
+    await renderApp(api);
+    await nextFrame();
+    expect(focusEvent).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      '"Sign out"',
+      async () => {
+        await answerHome(ok);
+        await chooseTab('More');
+        await press('Sign out');
+      },
+    ],
+    [
+      '"Sign in again" on home',
+      async () => {
+        await answerHome((r) => r.respond(401, { detail: ENDED }));
+        await press('Sign in again');
+      },
+    ],
+    [
+      '"Sign in again" on a ticket',
+      async () => {
+        await answerHome(ok);
+        await openTicket();
+        await act(async () =>
+          transport.last('/api/v1/me/tickets/7').respond(401, { detail: ENDED }),
+        );
+        await press('Sign in again');
+      },
+    ],
+  ])('lands on the sign-in heading after %s', async (_name, leave) => {
+    await signIn();
+    await leave();
+    await nextFrame();
+    expect(focusedLast(screen.getByRole('header', { name: 'Sign in' }))).toBe(true);
   });
 });

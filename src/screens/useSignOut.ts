@@ -14,6 +14,6 @@ export function useSignOut(): () => void {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return useCallback(() => {
     api.signOut();
-    navigation.reset({ index: 0, routes: [{ name: 'LoginPage' }] });
+    navigation.reset({ index: 0, routes: [{ name: 'LoginPage', params: { signedOut: true } }] });
   }, [api, navigation]);
 }

@@ -7,7 +7,8 @@ import { MoreTab } from './MoreTab';
 test('shows the company, the contacts on two lines, sign-out and the build label', () => {
   const onSignOut = jest.fn();
   renderWithProviders(<MoreTab companyName="Acme Ltd" onSignOut={onSignOut} />);
-  expect(screen.getByText('Acme Ltd')).toBeOnTheScreen();
+  // The tab's heading: the company the user is signed in for.
+  expect(screen.getByRole('header', { name: 'Acme Ltd' })).toBeOnTheScreen();
   expect(screen.getByText('Corvanta Support')).toBeOnTheScreen();
   expect(
     screen.getByText(`Support: ${SupportEmail}\nPhone: ${SupportPhone}`, { normalizer: (t) => t }),

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { heading } from '../../components/heading';
 import { MetaText } from '../../components/palette';
 import { CardStyle, Palette } from '../../components/theme';
 import { MoreBuildLabel, SupportEmail, SupportPhone } from '../../config';
@@ -17,7 +18,7 @@ export const MoreTab = memo(function MoreTab({ companyName, onSignOut }: MoreTab
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={[CardStyle, styles.card]}>
-        <Text variant="titleLarge" style={styles.company}>
+        <Text variant="titleLarge" style={styles.company} {...heading(2)}>
           {companyName}
         </Text>
         <Text variant="bodyMedium" style={styles.secondary}>

@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import { Palette } from '../../components/theme';
 import { clock } from '../../format/time';
 import { decodeJson, type JsonObject, type JsonValue } from '../../service/json';
+import type { Host } from '../../testing/queries';
 import { renderWithProviders } from '../../testing/render';
 import { SystemsTab } from './SystemsTab';
 
@@ -120,6 +121,30 @@ describe('system entries', () => {
     expect(screen.getByLabelText(status)).toHaveStyle({
       backgroundColor: status === 'Online' ? Palette.green : Palette.red,
     });
+  });
+
+  test.each([
+    [
+      '{"name":"FS-01","type":"Server","online":true,"lastCheckIn":"2026-03-05T11:55:00Z"}',
+      'FS-01, Server, online, last seen 5m ago',
+    ],
+    [
+      '{"name":"PC-7","type":"Workstation","online":"true"}',
+      'PC-7, Workstation, offline, last seen unknown',
+    ],
+    ['{}', 'Device, Device, offline, last seen unknown'],
+  ])('%s is one element for a screen reader, read as one sentence', (system, sentence) => {
+    show(json('{}'), [json(system)]);
+    const entry = screen.getByLabelText(sentence);
+    expect(entry.props.accessible).toBe(true);
+    // What the card draws is in that one element, none of it a stop of its own.
+    const [name] = sentence.split(', ');
+    expect(within(entry).getAllByText(name).length).toBeGreaterThan(0);
+    const stops = entry.findAll(
+      (node: Host) =>
+        node !== entry && typeof node.type === 'string' && node.props.accessible === true,
+    );
+    expect(stops).toEqual([]);
   });
 
   test('keep the order the service sent, offline and online mixed', () => {

@@ -5,6 +5,8 @@ import { Text } from 'react-native-paper';
 import { AppIcon } from '../../components/AppIcon';
 import { heading } from '../../components/heading';
 import { RefreshList } from '../../components/RefreshList';
+import { scrollArea } from '../../components/region';
+import { Spoken } from '../../components/Spoken';
 import { CardStyle, Palette } from '../../components/theme';
 import { _ago } from '../../format/time';
 import {
@@ -60,32 +62,36 @@ type SystemEntry = {
   online: boolean;
   name: string;
   detail: string;
+  /** The entry as a screen reader reads it, in one sentence. */
+  spoken: string;
 };
 
 function entry(system: JsonValue, index: number): SystemEntry {
   const name = textOr(system, 'name', 'Device');
+  const type = textOr(system, 'type', 'Device');
+  const online = isTrue(member(system, 'online'));
+  const seen = `last seen ${_ago(memberText(system, 'lastCheckIn'))}`;
   return {
     // Systems carry no id. The list never changes while it is shown (a reload builds a new tab),
     // so the position is a stable identity; the name only makes keys easier to read when debugging.
     key: `${index}:${name}`,
     // Exact match only: "server" or "SERVER" is some other kind of device.
     isServer: member(system, 'type') === 'Server',
-    online: isTrue(member(system, 'online')),
+    online,
     name,
-    detail: `${textOr(system, 'type', 'Device')} · last seen ${_ago(memberText(system, 'lastCheckIn'))}`,
+    detail: `${type} · ${seen}`,
+    spoken: `${name}, ${type}, ${online ? 'online' : 'offline'}, ${seen}`,
   };
 }
 
 const _SystemRow = memo(function SystemRow({ system }: { system: SystemEntry }) {
   const { isServer, online } = system;
   return (
-    <View style={[CardStyle, styles.row]}>
+    // One stop for a screen reader, read as one sentence. The icon and the dot keep their names
+    // for what they stand for, but are read only within that sentence.
+    <Spoken text={system.spoken} style={[CardStyle, styles.row]}>
       {/* Labelled on a wrapper: the glyph renders nothing until its font has loaded. */}
-      <View
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={isServer ? 'Server' : 'Laptop'}
-      >
+      <View accessibilityLabel={isServer ? 'Server' : 'Laptop'}>
         <AppIcon name={isServer ? 'server' : 'laptop'} size={26} color={Palette.brandBlue} />
       </View>
       <View style={styles.rowText}>
@@ -97,12 +103,10 @@ const _SystemRow = memo(function SystemRow({ system }: { system: SystemEntry }) 
         </Text>
       </View>
       <View
-        accessible
-        accessibilityRole="image"
         accessibilityLabel={online ? 'Online' : 'Offline'}
         style={[styles.dot, online ? styles.online : styles.offline]}
       />
-    </View>
+    </Spoken>
   );
 });
 
@@ -148,7 +152,7 @@ export const SystemsTab = memo(function SystemsTab({
     <RefreshList
       data={data}
       // Nothing in the list takes focus, so the list itself does, for scrolling by keyboard.
-      tabIndex={0}
+      {...scrollArea('Systems')}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       ListHeaderComponent={header}
