@@ -1,5 +1,12 @@
 import { useRef, type ReactNode } from 'react';
-import { FlatList, Text as HostText, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Text as HostText,
+  StyleSheet,
+  View,
+  type HostInstance,
+  type ListRenderItem,
+} from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { BarBack } from '../components/BarAction';
@@ -33,7 +40,7 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   const signOut = useSignOut();
   const theme = useTheme();
   // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
-  const titleRef = useRef<HostText>(null);
+  const titleRef = useRef<HostInstance>(null);
   useFocusOnShow(titleRef);
 
   let body: ReactNode = null;
