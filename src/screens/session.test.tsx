@@ -7,7 +7,7 @@ import type { Api } from '../service/api';
 import { SocketLevelError } from '../service/transport-types';
 import { standInBackButton } from '../testing/back-button';
 import { allowConsole } from '../testing/console-guard';
-import type { Host } from '../testing/queries';
+import { tabRole, type Host } from '../testing/queries';
 import { ControlledTransport, makeApi, renderApp } from '../testing/render';
 
 const LOGIN = '/api/v1/auth/login';
@@ -60,10 +60,12 @@ async function answerHome(summary: (r: ControlledTransport['sent'][number]) => v
 const ok = (r: ControlledTransport['sent'][number]) => r.respond(200, {});
 
 async function openTicket() {
-  fireEvent(screen.getByRole('button', { name: 'Systems' }), 'layout', {
+  fireEvent(screen.getByRole(tabRole(), { name: 'Systems' }), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
   });
-  await press('Tickets');
+  await act(async () => {
+    fireEvent.press(screen.getByRole(tabRole(), { name: 'Tickets' }));
+  });
   await press(/^Printer jam/);
   await screen.findByRole('header', { name: 'Ticket' });
 }
