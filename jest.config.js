@@ -34,7 +34,12 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '\\.web\\.test\\.ts$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.node\\.test\\.ts$',
+        '\\.web\\.test\\.ts$',
+        '\\.android\\.test\\.tsx?$',
+      ],
       ...componentSettings(expoPreset),
     },
     {
@@ -43,7 +48,8 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       roots: ['<rootDir>/src/screens', '<rootDir>/src/components'],
-      testMatch: ['**/*.test.tsx'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '\\.web\\.test\\.ts$'],
       ...componentSettings(androidPreset),
     },
     {

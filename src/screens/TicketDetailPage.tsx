@@ -8,6 +8,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BarBack } from '../components/BarAction';
 import { LoadAnnouncer } from '../components/Announcer';
@@ -90,6 +91,8 @@ function TicketBody({ ticket, fallbackSummary }: { ticket: JsonObject; fallbackS
   // Notes of another kind than an array are shown as no notes at all.
   const notes = member(ticket, 'notes');
   const list = isArray(notes) ? notes : [];
+  // The window draws under the navigation bar (edge to edge): the last note scrolls clear of it.
+  const { bottom } = useSafeAreaInsets();
   return (
     <FlatList
       data={list}
@@ -101,7 +104,7 @@ function TicketBody({ ticket, fallbackSummary }: { ticket: JsonObject; fallbackS
       ItemSeparatorComponent={NoteGap}
       ListHeaderComponent={<TicketHeader ticket={ticket} fallbackSummary={fallbackSummary} />}
       ListEmptyComponent={NoNotes}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: CONTENT_END + bottom }]}
     />
   );
 }
@@ -159,12 +162,14 @@ function NoNotes() {
   );
 }
 
+const CONTENT_END = 32;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   bar: GrowingBar,
   body: { flex: 1 },
   readable: ReadableColumn,
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: 16 },
   card: { ...CardStyle, padding: 16, gap: 6 },
   headerCard: { gap: 12 },
   title: { fontWeight: '700', color: Palette.darkText },
