@@ -32,6 +32,14 @@ test('the Node that npm scripts run is pinned, and is one the project declares',
   expect(lock.packages['node_modules/node'].version).toBe(pinned);
 });
 
+test('EAS builds run the Node that npm scripts run here', () => {
+  const eas = json('eas.json');
+  expect(eas.build.base.node).toBe(project.devDependencies.node);
+  for (const profile of ['development', 'preview', 'production']) {
+    expect(eas.build[profile].extends).toBe('base');
+  }
+});
+
 test('install scripts run only where allowed, and none compiles an addon', () => {
   // npm runs install scripts under the Node that runs npm, not the pinned one that runs the
   // project, so an addon compiled at install would be built for the wrong Node. The two allowed
