@@ -1,13 +1,11 @@
 // The phone bundle: `expo export --platform android` of the app and of the bare reference app
 // (bench/bare-app), side by side. Prints the Hermes bytecode bundle, the assets that ship with it
 // and the whole export, each with the app's size as a ratio of the bare app's. Measures only.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-const ROOT = join(__dirname, '..');
-const BARE_APP = join(__dirname, 'bare-app');
+import { buildBare } from './web/build';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { exportAndroid } = require('../scripts/export-android') as {
@@ -42,19 +40,6 @@ function sizes(dir: string): Sizes {
   return { bundle: sum(bundles), assets: sum(assets), assetCount: assets.length, total: sum(all) };
 }
 
-function exportBare(outDir: string): void {
-  const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
-  const run = spawnSync(
-    process.execPath,
-    [cli, 'export', '--platform', 'android', '--output-dir', outDir, '--clear'],
-    { cwd: BARE_APP, env: { ...process.env, CI: '1' }, encoding: 'utf8', maxBuffer: 64 << 20 },
-  );
-  if (run.status !== 0 || !existsSync(join(outDir, 'metadata.json'))) {
-    const output = `${run.stdout ?? ''}\n${run.stderr ?? ''}`.trim().slice(-4000);
-    throw new Error(`The bare app's Android export failed (status ${run.status}):\n${output}`);
-  }
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ratio = (a: number, b: number) => (b === 0 ? '-' : `${(a / b).toFixed(2)}×`);
 
@@ -64,7 +49,7 @@ function main() {
     const appDir = join(dir, 'app');
     const bareDir = join(dir, 'bare');
     exportAndroid(appDir, ['--clear']);
-    exportBare(bareDir);
+    buildBare(bareDir, 'android');
     const app = sizes(appDir);
     const bare = sizes(bareDir);
     const rows: [string, string, string, string][] = [
