@@ -41,9 +41,12 @@ function doctorProblems(output) {
 
 function main() {
   const cli = require.resolve('expo-doctor/bin/expo-doctor.js', { paths: [ROOT] });
+  // Some checks read what `npm explain` prints; under `npm run -s` npm would pass its silence on.
+  const env = { ...process.env, EXPO_NO_TELEMETRY: '1' };
+  delete env.npm_config_loglevel;
   const run = spawnSync(process.execPath, [cli, ROOT, '--verbose'], {
     cwd: ROOT,
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+    env,
     encoding: 'utf8',
   });
   const output = `${run.stdout}\n${run.stderr}`;
