@@ -1,8 +1,24 @@
-// Two projects: jest-expo replaces the global fetch and the network stack with stubs, so code that
-// must talk to real loopback servers runs in a plain Node project (files named *.node.test.ts).
+// jest-expo replaces the global fetch and the network stack with stubs, so code that must talk to
+// real loopback servers runs in a plain Node project (files named *.node.test.ts). The component
+// tests run twice, under jest-expo's default (iOS) preset and under its Android one.
 const expoPreset = require('jest-expo/jest-preset');
+const androidPreset = require('jest-expo/android/jest-preset');
+const webPreset = require('jest-expo/web/jest-preset');
 
 const nodeBabel = ['babel-jest', { presets: ['babel-preset-expo'] }];
+
+// What the component projects share: the setup, the icon subset (as in metro.config.js, the full
+// icon set resolves to the app's subset) and the colour library, which Jest must transform.
+const componentSettings = (preset) => ({
+  setupFilesAfterEnv: ['<rootDir>/jest-setup.ts'],
+  moduleNameMapper: {
+    ...preset.moduleNameMapper,
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/components/AppIcon.tsx',
+  },
+  transformIgnorePatterns: preset.transformIgnorePatterns.map((p) =>
+    p.replace('react-native|', 'react-native|@material/material-color-utilities|'),
+  ),
+});
 
 module.exports = {
   // Screen tests render the whole app; while the browser tests build beside them on a busy
@@ -18,18 +34,31 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
-      setupFilesAfterEnv: ['<rootDir>/jest-setup.ts'],
-      // As in metro.config.js: the full icon set resolves to the app's subset.
-      moduleNameMapper: {
-        ...expoPreset.moduleNameMapper,
-        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/components/AppIcon.tsx',
-      },
-      transformIgnorePatterns: [
-        ...expoPreset.transformIgnorePatterns.map((p) =>
-          p.replace('react-native|', 'react-native|@material/material-color-utilities|'),
-        ),
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.node\\.test\\.ts$',
+        '\\.web\\.test\\.ts$',
+        '\\.android\\.test\\.tsx?$',
       ],
+      ...componentSettings(expoPreset),
+    },
+    {
+      // The screens and components as Android runs them: Platform.OS is 'android' and modules
+      // resolve to their .android and .native files.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src/screens', '<rootDir>/src/components'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '\\.web\\.test\\.ts$'],
+      ...componentSettings(androidPreset),
+    },
+    {
+      // Unit tests of the .web modules, on jsdom with react-native-web.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.web.test.ts'],
+      ...componentSettings(webPreset),
     },
     {
       displayName: 'node',

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 
-const BENCHES = ['decode.bench.ts', 'service.bench.ts'];
+const BENCHES = ['decode.bench.ts', 'service.bench.ts', 'android.bench.ts'];
 
 let worst = 0;
 for (const bench of BENCHES) {

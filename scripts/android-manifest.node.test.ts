@@ -2,7 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { libraryPermissions, manifestProblems } from './check-android-manifest';
+import {
+  labelVersion,
+  libraryPermissions,
+  manifestProblems,
+  projectProblems,
+} from './check-android-manifest';
 
 // The release manifest of a thin client: nothing backed up, no plain HTTP, network access only.
 
@@ -82,5 +87,86 @@ describe('permissions that libraries bring in', () => {
     expect(problems).toEqual([
       'android.permission.CAMERA comes in from @scope/camera-kit and is not removed',
     ]);
+  });
+});
+
+describe('the rest of the generated project', () => {
+  const good = {
+    output: '✔ Created native directory\n✔ Finished prebuild',
+    strings:
+      '<resources><string name="app_name">Corvanta</string>' +
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string></resources>',
+    styles:
+      '<style name="AppTheme" parent="Theme.AppCompat.DayNight.NoActionBar">' +
+      '<item name="android:windowBackground">@color/activityBackground</item></style>',
+    colors: '<resources><color name="activityBackground">#F7F8FA</color></resources>',
+    nightColors: '<resources/>',
+    gradleProperties: 'hermesEnabled=true\nedgeToEdgeEnabled=true\n',
+    buildGradle: '        versionCode 2\n        versionName "1.0.0"\n',
+    backgroundColor: '#f7f8fa',
+  };
+  const version = { name: '1.0.0', code: '2' };
+
+  test('has no problem when it is as the app is configured', () => {
+    expect(projectProblems(good, version)).toEqual([]);
+  });
+
+  test.each<[string, Partial<typeof good>, RegExp]>([
+    [
+      'prebuild warned that expo-system-ui is missing',
+      {
+        output:
+          '✔ Created native directory\n» android: userInterfaceStyle: Install expo-system-ui in your project to enable this feature.',
+      },
+      /prebuild warned: » android: userInterfaceStyle/,
+    ],
+    [
+      'prebuild recommended other versions',
+      { output: '› Using expo@~58.1.3 instead of recommended expo@~59.0.0.' },
+      /prebuild warned: › Using expo/,
+    ],
+    ['the interface style is not set', { strings: '<resources/>' }, /not set, not "light"/],
+    [
+      'the interface style follows the phone',
+      {
+        strings:
+          '<string name="expo_system_ui_user_interface_style" translatable="false">automatic</string>',
+      },
+      /"automatic", not "light"/,
+    ],
+    [
+      'the window background is another colour',
+      { colors: '<resources><color name="activityBackground">#101418</color></resources>' },
+      /not the app's #f7f8fa/,
+    ],
+    [
+      'the window background turns dark at night',
+      { nightColors: '<resources><color name="activityBackground">#101418</color></resources>' },
+      /turns #101418 at night/,
+    ],
+    ['edge to edge is off', { gradleProperties: 'edgeToEdgeEnabled=false\n' }, /edgeToEdgeEnabled/],
+    [
+      'the version code differs',
+      { buildGradle: '    versionCode 1\n    versionName "1.0.0"' },
+      /versionCode is 1, the build label says 2/,
+    ],
+    [
+      'the version name differs',
+      { buildGradle: '    versionCode 2\n    versionName "0.2"' },
+      /versionName is 0.2, the build label says 1.0.0/,
+    ],
+  ])('names the problem when %s', (_, change, problem) => {
+    const problems = projectProblems({ ...good, ...change }, version);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(problem);
+  });
+
+  test('reads the version from the build label', () => {
+    expect(labelVersion("export const MoreBuildLabel = 'Pilot build 0.2 · v1.0.0 (2)';")).toEqual(
+      version,
+    );
+    expect(() => labelVersion("export const MoreBuildLabel = 'Pilot build 0.2';")).toThrow(
+      /names no version/,
+    );
   });
 });

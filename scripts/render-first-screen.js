@@ -14,9 +14,14 @@ const ROOT = path.dirname(require.resolve('../package.json'));
 
 // Module substitutions that Expo's bundler makes for the web, so that this render produces the
 // markup the browser's first render expects. The Expo runtime's browser set-up has nothing to do
-// in Node; react-native-web's app container is replaced by a pass-through (no wrapper views).
+// in Node, so of `expo` only what packages import from it stays: what it passes on from
+// expo-modules-core (expo-clipboard's errors extend its CodedError, its paste button asks for
+// requireNativeView). react-native-web's app container is replaced by a pass-through (no wrapper
+// views).
 const SUBSTITUTES = {
-  expo: '',
+  expo:
+    "export * from 'expo-modules-core';\n" +
+    "export { requireNativeViewManager as requireNativeView } from 'expo-modules-core';",
   'app-container': 'export default function AppContainer({ children }) { return children; }',
 };
 const asExpoBundles = {
@@ -27,6 +32,15 @@ const asExpoBundles = {
       /react-native-web[\\/]dist[\\/]exports[\\/]AppRegistry$/.test(args.resolveDir)
         ? { path: 'app-container', namespace: 'substitute' }
         : undefined,
+    );
+    // Type declarations compiled to JS: their imports name exports that exist only as types,
+    // which Metro lets pass and esbuild refuses. Nothing in them runs.
+    build.onLoad(
+      { filter: /expo-modules-core[\\/]build[\\/]ts-declarations[\\/]global\.js$/ },
+      () => ({
+        contents: '',
+        loader: 'js',
+      }),
     );
     build.onLoad({ filter: /.*/, namespace: 'substitute' }, (args) => ({
       contents: SUBSTITUTES[args.path],

@@ -1,9 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import Database, { type Database as SqliteDatabase } from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
-export type Db = SqliteDatabase;
+/** A prepared statement typed by its caller, who knows the query's parameters and row shape. */
+export interface Statement<P extends unknown[], R> {
+  get(...params: P): R | undefined;
+  all(...params: P): R[];
+  run(...params: P): { changes: number | bigint; lastInsertRowid: number | bigint };
+}
+
+export interface Db {
+  prepare<P extends unknown[] = [], R = unknown>(sql: string): Statement<P, R>;
+  exec(sql: string): void;
+  /** Wraps `work` so that each call runs in one transaction, rolled back if it throws. */
+  transaction<T>(work: () => T): () => T;
+  close(): void;
+}
 
 // Times are stored as milliseconds since the epoch (UTC), which sorts and shifts cheaply, and
 // are written out as ISO 8601 only at the edge.
@@ -56,11 +69,33 @@ CREATE TABLE IF NOT EXISTS meta (
 /** Opens (creating if needed) the database file, or an in-memory one for ":memory:". */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('foreign_keys = ON');
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  const db = new DatabaseSync(path, { enableForeignKeyConstraints: true });
+  if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
   db.exec(SCHEMA);
-  return db;
+  return {
+    prepare<P extends unknown[], R>(sql: string): Statement<P, R> {
+      const statement = db.prepare(sql);
+      const bind = (params: P) => params as SQLInputValue[];
+      return {
+        get: (...params) => statement.get(...bind(params)) as R | undefined,
+        all: (...params) => statement.all(...bind(params)) as R[],
+        run: (...params) => statement.run(...bind(params)),
+      };
+    },
+    exec: (sql) => db.exec(sql),
+    transaction: (work) => () => {
+      db.exec('BEGIN');
+      try {
+        const result = work();
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        db.exec('ROLLBACK');
+        throw error;
+      }
+    },
+    close: () => db.close(),
+  };
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -20,5 +20,11 @@ export function startApp(root: ComponentType): void {
   const rootTag = document.getElementById('root');
   // From here on the app's handlers take every event; the start script stops noting them.
   markAppStarted();
-  AppRegistry.runApplication(AppKey, { rootTag, hydrate: rootTag?.hasChildNodes() === true });
+  // react-native-web takes the page's element and a hydrate flag; React Native's types know only
+  // native root tags.
+  const web = { rootTag, hydrate: rootTag?.hasChildNodes() === true };
+  AppRegistry.runApplication(
+    AppKey,
+    web as unknown as Parameters<typeof AppRegistry.runApplication>[1],
+  );
 }

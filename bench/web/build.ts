@@ -29,16 +29,19 @@ export async function buildApp(outDir: string, serviceBaseUrl: string): Promise<
 }
 
 /** Exports the bare app with its own folder as the project root; its metro config finds the packages. */
-export function buildBare(outDir: string): void {
+export function buildBare(outDir: string, platform: 'web' | 'android' = 'web'): void {
   const cli = require.resolve('expo/bin/cli', { paths: [ROOT] });
   const build = spawnSync(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [cli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
     { cwd: BARE_APP, env: { ...process.env, CI: '1' }, encoding: 'utf8', maxBuffer: 64 << 20 },
   );
-  if (build.status !== 0 || !existsSync(join(outDir, 'index.html'))) {
+  const made = join(outDir, platform === 'web' ? 'index.html' : 'metadata.json');
+  if (build.status !== 0 || !existsSync(made)) {
     const output = `${build.stdout ?? ''}\n${build.stderr ?? ''}`.trim().slice(-4000);
-    throw new Error(`The bare app's web export failed (status ${build.status}):\n${output}`);
+    throw new Error(
+      `The bare app's ${platform} export failed (status ${build.status}):\n${output}`,
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ComponentProps } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
 const web = Platform.OS === 'web';
@@ -40,7 +40,7 @@ export type BarActionProps = {
  * the pointer, so it is taken out of the tab order.
  */
 export function BarAction({ icon, label, onPress }: BarActionProps) {
-  const wrapper = useRef<View>(null);
+  const wrapper = useRef<HostInstance>(null);
   useEffect(() => {
     if (!web) return;
     const element = wrapper.current as unknown as HTMLElement | null;

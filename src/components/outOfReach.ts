@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 /**
  * Whether a view parked out of sight is also to be drawn invisible. Native screen readers and
@@ -14,4 +14,4 @@ export function useOutOfReach(_parked: boolean): boolean {
  * Keeps a view that is drawn in place, but not yet to be used, away from the keyboard and touches.
  * Only the web draws a view so; native never does.
  */
-export function useKeptAway(_view: RefObject<View | null>, _away: boolean): void {}
+export function useKeptAway(_view: RefObject<HostInstance | null>, _away: boolean): void {}

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 /**
  * Whether a view parked out of sight is also to be drawn invisible (`visibility: hidden`), which
@@ -26,7 +26,7 @@ export function useOutOfReach(parked: boolean): boolean {
  * (`inert`). That is lifted a frame after `away` ends: lifting it restyles every element below
  * the view, which the frame that brings the view into sight is then spared.
  */
-export function useKeptAway(view: RefObject<View | null>, away: boolean): void {
+export function useKeptAway(view: RefObject<HostInstance | null>, away: boolean): void {
   useLayoutEffect(() => {
     const node = view.current as unknown as HTMLElement | null;
     if (!node) return;

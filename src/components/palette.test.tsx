@@ -115,7 +115,8 @@ describe('the palette in force on Android', () => {
   });
 });
 
-test('elsewhere on native the default look stays, and nothing is asked', async () => {
+test('on iOS the default look stays, and nothing is asked', async () => {
+  const os = jest.replaceProperty(Platform, 'OS', 'ios');
   // The preset's own mock may already hold calls from the tests above.
   const asked = jest.spyOn(AccessibilityInfo, 'isHighTextContrastEnabled').mockClear();
   render(<Sample />);
@@ -123,6 +124,7 @@ test('elsewhere on native the default look stays, and nothing is asked', async (
   expect(colourOf('Opened Mar 5')).toBe(Palette.metaText);
   expect(asked).not.toHaveBeenCalled();
   asked.mockRestore();
+  os.restore();
 });
 
 describe('prefers-contrast on the web', () => {

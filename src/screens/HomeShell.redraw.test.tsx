@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as time from '../format/time';
+import { tabRole } from '../testing/queries';
 import { ControlledTransport, makeApi, renderApp } from '../testing/render';
 
 // The real formatting, counted: each entry's texts are worked out once per load.
@@ -30,7 +31,7 @@ async function signedIn(transport: ControlledTransport) {
     transport.last('/api/v1/auth/login').respond(200, '{"token":"t","company":{"name":"Acme"}}'),
   );
   await screen.findByText('Corvanta Quorda');
-  fireEvent(screen.getByRole('button', { name: 'Systems' }), 'layout', {
+  fireEvent(screen.getByRole(tabRole(), { name: 'Systems' }), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
   });
 }
@@ -44,7 +45,7 @@ async function answer(transport: ControlledTransport, n: number) {
 }
 
 const choose = (tab: string) =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name: tab })));
+  act(async () => fireEvent.press(screen.getByRole(tabRole(), { name: tab })));
 
 describe('redraws', () => {
   beforeEach(() => {

@@ -5,6 +5,7 @@ import { RefreshControl } from 'react-native';
 import { SupportEmail, SupportPhone } from '../config';
 import type { Api } from '../service/api';
 import { standInBackButton } from '../testing/back-button';
+import { tabRole } from '../testing/queries';
 import { ControlledTransport, makeApi, renderApp, type SentRequest } from '../testing/render';
 
 // The real sign-in screen, recording the token that each new one sees on its first render.
@@ -58,7 +59,7 @@ async function signIn(companyJson = '{"name":"Acme"}') {
   );
   await screen.findByText('Corvanta Quorda');
   // Paper's bottom bar ignores presses until it has been laid out.
-  fireEvent(screen.getByRole('button', { name: 'Systems' }), 'layout', {
+  fireEvent(screen.getByRole(tabRole(), { name: 'Systems' }), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
   });
 }
@@ -94,7 +95,7 @@ async function succeed(n: number, answers = goodAnswers) {
 
 async function choose(tab: 'Systems' | 'Tickets' | 'More') {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: tab }));
+    fireEvent.press(screen.getByRole(tabRole(), { name: tab }));
   });
 }
 
@@ -109,7 +110,7 @@ const spinner = () => screen.queryByLabelText('Loading');
 const systemsShown = () => screen.queryByText('Your systems');
 const selectedTab = () =>
   ['Systems', 'Tickets', 'More'].filter(
-    (name) => screen.queryByRole('button', { name, selected: true }) !== null,
+    (name) => screen.queryByRole(tabRole(), { name, selected: true }) !== null,
   );
 
 describe('loading', () => {

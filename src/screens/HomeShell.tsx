@@ -17,6 +17,7 @@ import {
   Text as HostText,
   StyleSheet,
   View,
+  type HostInstance,
   type PressableProps,
   type ViewStyle,
 } from 'react-native';
@@ -107,7 +108,7 @@ const _TabPage = memo(function TabPage({
   // restyled and painted whole inside the frame that shows it.
   const covered = web && chosen && !onScreen;
   const invisible = useOutOfReach(!visible && !covered);
-  const page = useRef<View>(null);
+  const page = useRef<HostInstance>(null);
   useKeptAway(page, covered);
   return (
     <View
@@ -133,7 +134,7 @@ const _TabPage = memo(function TabPage({
 
 type TopBarProps = {
   companyName: string;
-  titleRef: RefObject<HostText | null>;
+  titleRef: RefObject<HostInstance | null>;
   onSupport: () => void;
   onRefresh: () => void;
 };
@@ -197,7 +198,7 @@ function TabItem({
   ...props
 }: Omit<TabTouchableProps, 'key' | 'route' | 'borderless' | 'centered' | 'rippleColor'> & {
   index: number;
-  itemRef: (view: View | null) => void;
+  itemRef: (view: HostInstance | null) => void;
   onKey: (key: string, index: number) => boolean;
 }) {
   const selected = accessibilityState?.selected === true;
@@ -262,7 +263,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   const [notice, setNotice] = useState<Notice>({ text: '', shown: false, count: 0 });
 
   // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
-  const titleRef = useRef<HostText>(null);
+  const titleRef = useRef<HostInstance>(null);
   const returnFocus: ReturnFocus = useRef(null);
   useFocusOnShow(titleRef, returnFocus);
 
@@ -281,7 +282,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   }, []);
 
   // The bar's items, for moving the keyboard focus along with the selection.
-  const tabItems = useRef<(View | null)[]>([]);
+  const tabItems = useRef<(HostInstance | null)[]>([]);
   const onTabKey = useCallback((key: string, index: number) => {
     const next = tabForKey(key, index, tabRoutes.length);
     if (next === undefined) return false;

@@ -100,8 +100,10 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   useFocusOnShow(route.params?.signedOut === true ? headingRef : noHeading);
   const [code, setCode] = useState('');
   const field = useRef<Focusable | null>(null);
-  const fieldRef = useCallback((node: Focusable | null) => {
-    field.current = node;
+  // Paper's field handle picks its methods from React Native's TextInput, which React Native's
+  // types now give as a function, so the picked methods come out as unknown.
+  const fieldRef = useCallback((node: unknown) => {
+    field.current = node as Focusable | null;
   }, []);
   const onCodeChange = useCallback(
     (text: string) => {

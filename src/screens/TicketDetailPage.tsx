@@ -1,6 +1,14 @@
 import { useRef, type ReactNode } from 'react';
-import { FlatList, Text as HostText, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Text as HostText,
+  StyleSheet,
+  View,
+  type HostInstance,
+  type ListRenderItem,
+} from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BarBack } from '../components/BarAction';
 import { useBackEntry } from '../components/browserBack';
@@ -38,7 +46,7 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   useBackEntry(true, () => navigation.goBack());
   const theme = useTheme();
   // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
-  const titleRef = useRef<HostText>(null);
+  const titleRef = useRef<HostInstance>(null);
   useFocusOnShow(titleRef);
 
   let body: ReactNode = null;
@@ -88,6 +96,8 @@ function TicketBody({ ticket, fallbackSummary }: { ticket: JsonObject; fallbackS
   // Notes of another kind than an array are shown as no notes at all.
   const notes = member(ticket, 'notes');
   const list = isArray(notes) ? notes : [];
+  // The window draws under the navigation bar (edge to edge): the last note scrolls clear of it.
+  const { bottom } = useSafeAreaInsets();
   return (
     <FlatList
       data={list}
@@ -99,7 +109,7 @@ function TicketBody({ ticket, fallbackSummary }: { ticket: JsonObject; fallbackS
       ItemSeparatorComponent={NoteGap}
       ListHeaderComponent={<TicketHeader ticket={ticket} fallbackSummary={fallbackSummary} />}
       ListEmptyComponent={NoNotes}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: CONTENT_END + bottom }]}
     />
   );
 }
@@ -167,12 +177,14 @@ function NoNotes() {
   );
 }
 
+const CONTENT_END = 32;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   bar: GrowingBar,
   body: { flex: 1 },
   readable: ReadableColumn,
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: 16 },
   card: { ...CardStyle, padding: 16, gap: 6 },
   headerCard: { gap: 12 },
   title: { fontWeight: '700', color: Palette.darkText },

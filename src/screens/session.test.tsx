@@ -12,7 +12,7 @@ import {
 } from '../service/transport-types';
 import { standInBackButton } from '../testing/back-button';
 import { allowConsole } from '../testing/console-guard';
-import type { Host } from '../testing/queries';
+import { tabRole, type Host } from '../testing/queries';
 import { ControlledTransport, makeApi, renderApp } from '../testing/render';
 
 const LOGIN = '/api/v1/auth/login';
@@ -66,10 +66,12 @@ const ok = (r: ControlledTransport['sent'][number]) => r.respond(200, {});
 
 /** Chooses a tab; the bottom bar draws its items once it has been laid out. */
 async function chooseTab(name: 'Tickets' | 'More') {
-  fireEvent(screen.getByRole('button', { name: 'Systems' }), 'layout', {
+  fireEvent(screen.getByRole(tabRole(), { name: 'Systems' }), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
   });
-  await press(name);
+  await act(async () => {
+    fireEvent.press(screen.getByRole(tabRole(), { name }));
+  });
 }
 
 async function openTicket() {

@@ -3,7 +3,7 @@
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-type Listener = () => boolean | null | undefined;
+type Listener = Parameters<typeof BackHandler.addEventListener>[1];
 
 /** Hooks the file's tests onto a stand-in back button; returns its press. */
 export function standInBackButton(): () => Promise<void> {
@@ -23,7 +23,7 @@ export function standInBackButton(): () => Promise<void> {
 
   return async () => {
     await act(async () => {
-      for (const listener of [...listeners].reverse()) if (listener()) return;
+      for (const listener of [...listeners].reverse()) if (listener({ type: 'hardwareBackPress', timeStamp: Date.now() })) return;
     });
   };
 }

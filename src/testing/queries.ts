@@ -1,5 +1,7 @@
-// Reaching from a text the user sees to the view that draws around it.
+// Reaching from a text the user sees to the view that draws around it, and the roles that differ
+// between platforms.
 import type { screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 export type Host = ReturnType<typeof screen.getByText>;
 
@@ -14,3 +16,6 @@ export function closest(element: Host, found: (node: Host) => boolean): Host {
 /** The view that draws a text's background, e.g. a pill's tint. */
 export const hostParent = (element: Host) =>
   closest(element, (node) => typeof node.type === 'string');
+
+/** The role of a bottom-bar destination: Paper makes it a button on iOS and a tab elsewhere. */
+export const tabRole = () => (Platform.OS === 'ios' ? 'button' : 'tab');

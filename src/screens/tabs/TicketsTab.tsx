@@ -8,6 +8,7 @@ import {
   Text as HostText,
   useWindowDimensions,
   View,
+  type HostInstance,
   type ListRenderItem,
   type PressableStateCallbackType,
 } from 'react-native';
@@ -243,7 +244,7 @@ export const _TicketRow = memo(function TicketRow({ ticket, muted, height }: Tic
   const palette = usePalette();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const returnFocusRef = useContext(ReturnFocusContext);
-  const ref = useRef<View>(null);
+  const ref = useRef<HostInstance>(null);
   const { id, title } = row;
   const open = useCallback(() => {
     // Back from the detail comes back to this entry.
