@@ -7,6 +7,7 @@ import {
   Text as HostText,
   View,
   type PressableStateCallbackType,
+  type HostInstance,
 } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -95,7 +96,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const { _onCodeChange, _busy, _busyNow, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
   // Reached by leaving a session, the screen says where the user now is. At start the page may be
   // in use already (the field focused before the app ran): focus stays where it is.
-  const headingRef = useRef<HostText>(null);
+  const headingRef = useRef<HostInstance>(null);
   const noHeading = useRef(null);
   useFocusOnShow(route.params?.signedOut === true ? headingRef : noHeading);
   const [code, setCode] = useState('');
