@@ -190,7 +190,8 @@ export const STATES: ScreenState[] = [
       await visible(exactText(page, 'Recent history (45)'));
       // To the end of the list, where the 40th history ticket is the last entry.
       const last = screens.ticketRow(page, 1861);
-      await page.mouse.move(195, 400);
+      const { width, height } = page.viewportSize()!;
+      await page.mouse.move(width / 2, height / 2);
       for (let i = 0; i < 40 && !(await last.isVisible()); i++) await page.mouse.wheel(0, 2000);
       await page.mouse.wheel(0, 4000);
       await visible(last);
