@@ -14,7 +14,7 @@ import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { heading } from '../components/heading';
-import { Palette } from '../components/theme';
+import { Palette, ReadableWidth } from '../components/theme';
 import { SupportEmail, SupportPhone } from '../config';
 
 /** One contact that the sheet offers for copying. */
@@ -225,6 +225,10 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill },
   sheet: {
+    // On a wide window the sheet stays under the content column rather than spanning the window.
+    width: '100%',
+    maxWidth: ReadableWidth,
+    alignSelf: 'center',
     backgroundColor: Palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
