@@ -1,7 +1,7 @@
 // Every screen state on a phone, compared with the picture a person accepted. A change nobody
 // asked for fails here, with the actual picture and a diff written beside the accepted one's name.
 // `npm run test:visual -- --update` takes the current screens as the accepted ones.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 import { ARTIFACTS, ROOT } from './harness';
@@ -25,6 +25,12 @@ const update = process.env.CORVANTA_VISUAL_UPDATE === '1';
 
   afterAll(async () => {
     await shooter?.close();
+    // Accepting also drops the pictures of states that are no longer listed.
+    if (!update) return;
+    const listed = new Set(STATES.map(stateFile));
+    for (const file of readdirSync(ACCEPTED)) {
+      if (file.endsWith('.png') && !listed.has(file)) rmSync(join(ACCEPTED, file));
+    }
   }, 60_000);
 
   test.each(STATES.map((s) => [s.name, s] as const))(
@@ -39,6 +45,7 @@ const update = process.env.CORVANTA_VISUAL_UPDATE === '1';
               'Look at the screen, then run "npm run test:visual -- --update".',
           );
         }
+        mkdirSync(ACCEPTED, { recursive: true });
         writeFileSync(file, png);
         return;
       }
