@@ -217,9 +217,20 @@ export async function openPage(
   return { context, page };
 }
 
+/** Lets the page draw two frames: an animation under way moves in between. */
+async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
 /**
- * A screenshot once the screen has come to rest: two captures in a row alike, with animations
- * stopped and the caret hidden, the pointer parked where it rests on nothing.
+ * A screenshot once the screen has come to rest: two captures alike with at least two frames of
+ * the page and a pause between them (on a busy machine a pause alone may pass without a frame),
+ * with animations stopped and the caret hidden, the pointer parked where it rests on nothing.
  */
 export async function captureSettled(page: Page): Promise<Buffer> {
   await page.mouse.move(0, 0);
@@ -230,6 +241,7 @@ export async function captureSettled(page: Page): Promise<Buffer> {
     if (last && shot.equals(last)) return shot;
     last = shot;
     await page.waitForTimeout(i < 5 ? 150 : 300);
+    await twoFrames(page);
   }
   throw new Error('The screen did not come to rest within 10 s');
 }
