@@ -22,13 +22,15 @@ function escapeHtml(text: string): string {
   );
 }
 
+// Each picture at half its device pixels: phones at their own size, the 200 % one as large as the
+// phone it zooms, the wide window at half, so that a row fits a screen.
 function indexPage(): string {
   const head = VARIANTS.map((v) => `<th>${escapeHtml(v.title)}</th>`).join('');
   const rows = STATES.map((state) => {
     const cells = VARIANTS.map((v) => {
       const src = `${v.key}/${stateFile(state)}`;
       const alt = escapeHtml(`${state.name}, ${v.title}`);
-      return `<td><a href="${src}"><img src="${src}" alt="${alt}" width="${v.viewport.width}" loading="lazy"></a></td>`;
+      return `<td><a href="${src}"><img src="${src}" alt="${alt}" width="${(v.viewport.width * v.deviceScaleFactor) / 2}" loading="lazy"></a></td>`;
     }).join('');
     return `<tr><th scope="row">${escapeHtml(state.name)}</th>${cells}</tr>`;
   }).join('\n');
