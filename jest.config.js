@@ -75,7 +75,8 @@ module.exports = {
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.e2e.test.ts'],
       transform: { '^.+\\.[jt]sx?$': nodeBabel },
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // pixelmatch is published as an ES module only.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|pixelmatch/)'],
     },
   ],
 };

@@ -223,6 +223,36 @@ browserSuite(SHEET_SUITE, ({ session }) => {
     });
   });
 
+  test('on a wide window the sheet and the copy notice stand centred, no wider than the content', async () => {
+    const p = session().page;
+    await p.setViewportSize({ width: 1280, height: 800 });
+    await openSheet();
+    /** The box of the nearest element around a text that paints a background of its own. */
+    const surface = (text: string) =>
+      exactText(p, text).evaluate((start) => {
+        let e: Element | null = start;
+        while (e && getComputedStyle(e).backgroundColor === 'rgba(0, 0, 0, 0)') e = e.parentElement;
+        const r = e!.getBoundingClientRect();
+        return { width: r.width, centre: r.x + r.width / 2 };
+      });
+    const column = await exactText(p, 'Your systems').evaluate(
+      (e) => e.parentElement!.getBoundingClientRect().width,
+    );
+    for (const [text, after] of [
+      ['Corvanta Support', async () => exactText(p, 'Copy phone number').click()],
+      ['Phone number copied', async () => {}],
+    ] as const) {
+      await visible(exactText(p, text));
+      await eventually(async () => {
+        const box = await surface(text);
+        expect(box.width).toBeLessThanOrEqual(Math.max(column, 720));
+        expect(box.width).toBeGreaterThan(column / 2);
+        expect(Math.abs(box.centre - 640)).toBeLessThan(1);
+      });
+      await after();
+    }
+  });
+
   test('the handle adds no tab stop: every stop in the sheet has a name', async () => {
     const p = await openSheet();
     const names: string[] = [];

@@ -31,7 +31,7 @@ import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
 import { useKeptAway, useOutOfReach } from '../components/outOfReach';
 import { tabForKey } from '../components/tabKeys';
-import { GrowingBar, Palette, ReadableColumn } from '../components/theme';
+import { GrowingBar, Palette, ReadableColumn, ReadableWidth } from '../components/theme';
 import { textOr } from '../service/json';
 import { ReturnFocusContext, useFocusOnShow, type ReturnFocus } from './focus';
 import { useApi, type ScreenProps } from './navigation';
@@ -417,7 +417,14 @@ const styles = StyleSheet.create({
   // Not a style React Native knows; the web takes it as it is.
   hidden: { visibility: 'hidden' } as ViewStyle,
   parked: { transform: [{ translateY: 100000 }] },
-  noticeWrapper: { paddingBottom: 0 },
+  // Centred under the content column on a wide window, as wide as the screen on a phone.
+  noticeWrapper: {
+    paddingBottom: 0,
+    left: 0,
+    right: 0,
+    maxWidth: ReadableWidth,
+    marginHorizontal: 'auto',
+  },
   // What a pressable gives itself on the web.
   webTab: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
 });

@@ -14,7 +14,7 @@ import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { heading } from '../components/heading';
-import { Palette } from '../components/theme';
+import { Palette, ReadableWidth } from '../components/theme';
 import { SupportEmail, SupportPhone } from '../config';
 
 /** One contact that the sheet offers for copying. */
@@ -229,6 +229,10 @@ const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill },
   sheet: {
     zIndex: 1,
+    // On a wide window the sheet stays under the content column rather than spanning the window.
+    width: '100%',
+    maxWidth: ReadableWidth,
+    alignSelf: 'center',
     backgroundColor: Palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
