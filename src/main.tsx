@@ -5,7 +5,7 @@ import { LogBox } from 'react-native';
 
 import { AppProviders, AppTitle } from './AppProviders';
 import { Palette } from './components/theme';
-import { HomeShell } from './screens/HomeShell';
+import { HomeShell } from './screens/home/HomeShell';
 import { LoginPage } from './screens/LoginPage';
 import type { RootStackParamList } from './screens/navigation';
 import { TicketDetailPage } from './screens/TicketDetailPage';

@@ -8,7 +8,7 @@ import { ControlledTransport, makeApi, renderApp } from '../testing/render';
 // A stand-in home screen that shows what it was handed, so these tests do not depend on the real
 // one's loading. It records the Api it received and asks for the summary once, as the real one does.
 const mockHomeApis: unknown[] = [];
-jest.mock('./HomeShell', () => {
+jest.mock('./home/HomeShell', () => {
   const { useEffect } = jest.requireActual('react');
   const { Pressable, Text } = jest.requireActual('react-native');
   const { useApi } = jest.requireActual('./navigation');

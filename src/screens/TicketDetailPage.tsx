@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import {
   FlatList,
   Text as HostText,
@@ -14,9 +14,8 @@ import { BarBack } from '../components/BarAction';
 import { useBackEntry } from '../components/browserBack';
 import { LoadAnnouncer } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
-import { _ErrorState } from '../components/ErrorState';
-import { _LoadingState } from '../components/LoadingState';
 import { heading } from '../components/heading';
+import { _LoadStatus } from '../components/LoadStatus';
 import { MetaText } from '../components/palette';
 import { scrollArea } from '../components/region';
 import { Spoken } from '../components/Spoken';
@@ -49,20 +48,19 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   const titleRef = useRef<HostInstance>(null);
   useFocusOnShow(titleRef);
 
-  let body: ReactNode = null;
-  if (_loading) {
-    body = <_LoadingState />;
-  } else if (_error !== undefined) {
-    body = (
-      <_ErrorState
-        message={_error}
+  const done = !_loading && _error === undefined;
+  const body =
+    done && _ticket !== undefined ? (
+      <TicketBody ticket={_ticket} fallbackSummary={fallbackSummary} />
+    ) : (
+      <_LoadStatus
+        loading={_loading}
+        error={_error}
+        sessionEnded={_sessionEnded}
         onRetry={() => void _load()}
-        onSignInAgain={_sessionEnded ? signOut : undefined}
+        onSignInAgain={signOut}
       />
     );
-  } else if (_ticket !== undefined) {
-    body = <TicketBody ticket={_ticket} fallbackSummary={fallbackSummary} />;
-  }
 
   return (
     <View style={styles.screen}>

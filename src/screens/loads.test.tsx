@@ -3,7 +3,7 @@ import { useLayoutEffect } from 'react';
 
 import type { Api } from '../service/api';
 import { ControlledTransport, makeApi, type SentRequest } from '../testing/controlled-transport';
-import { useHomeLoad } from './useHomeLoad';
+import { useHomeLoad } from './home/useHomeLoad';
 import { useSignIn } from './useSignIn';
 import { useTicketLoad } from './useTicketLoad';
 

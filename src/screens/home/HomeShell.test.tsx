@@ -2,17 +2,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as Clipboard from 'expo-clipboard';
 import { RefreshControl } from 'react-native';
 
-import { SupportEmail, SupportPhone } from '../config';
-import type { Api } from '../service/api';
-import { standInBackButton } from '../testing/back-button';
-import { tabRole } from '../testing/queries';
-import { ControlledTransport, makeApi, renderApp, type SentRequest } from '../testing/render';
+import { SupportEmail, SupportPhone } from '../../config';
+import type { Api } from '../../service/api';
+import { standInBackButton } from '../../testing/back-button';
+import { tabRole } from '../../testing/queries';
+import { ControlledTransport, makeApi, renderApp, type SentRequest } from '../../testing/render';
 
 // The real sign-in screen, recording the token that each new one sees on its first render.
 const mockTokensAtSignIn: (string | null)[] = [];
-jest.mock('./LoginPage', () => {
-  const real = jest.requireActual('./LoginPage');
-  const { useApi } = jest.requireActual('./navigation');
+jest.mock('../LoginPage', () => {
+  const real = jest.requireActual('../LoginPage');
+  const { useApi } = jest.requireActual('../navigation');
   const { useRef } = jest.requireActual('react');
   return {
     LoginPage: (props: object) => {

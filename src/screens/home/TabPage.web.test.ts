@@ -2,7 +2,7 @@ import { act, createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { HostInstance } from 'react-native';
 
-import { useKeptAway, useOutOfReach } from './outOfReach.web';
+import { useInertWhile, useLateHidden } from './TabPage.web';
 
 // The hooks run in react-dom, as on the web.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -31,9 +31,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('useOutOfReach', () => {
+describe('useLateHidden', () => {
   test('a view leaving sight turns invisible only after the next frame; back, it shows at once', () => {
-    const { result, rerender } = renderHook(({ parked }) => useOutOfReach(parked), {
+    const { result, rerender } = renderHook(({ parked }) => useLateHidden(parked), {
       initialProps: { parked: false },
     });
     expect(result.current).toBe(false);
@@ -46,7 +46,7 @@ describe('useOutOfReach', () => {
   });
 
   test('a view back in sight within the frame never turns invisible', () => {
-    const { result, rerender } = renderHook(({ parked }) => useOutOfReach(parked), {
+    const { result, rerender } = renderHook(({ parked }) => useLateHidden(parked), {
       initialProps: { parked: false },
     });
     rerender({ parked: true });
@@ -56,14 +56,14 @@ describe('useOutOfReach', () => {
   });
 });
 
-describe('useKeptAway', () => {
+describe('useInertWhile', () => {
   const view = document.createElement('div');
   const ref = { current: view as unknown as HostInstance };
 
   beforeEach(() => view.removeAttribute('inert'));
 
   test('is inert at once while away, and usable again a frame after', () => {
-    const { rerender } = renderHook(({ away }) => useKeptAway(ref, away), {
+    const { rerender } = renderHook(({ away }) => useInertWhile(ref, away), {
       initialProps: { away: true },
     });
     expect(view.hasAttribute('inert')).toBe(true);
@@ -74,7 +74,7 @@ describe('useKeptAway', () => {
   });
 
   test('sent away again before the frame, it stays inert', () => {
-    const { rerender } = renderHook(({ away }) => useKeptAway(ref, away), {
+    const { rerender } = renderHook(({ away }) => useInertWhile(ref, away), {
       initialProps: { away: true },
     });
     rerender({ away: false });
@@ -84,7 +84,7 @@ describe('useKeptAway', () => {
   });
 
   test('leaves a view that was never away alone', () => {
-    renderHook(({ away }) => useKeptAway(ref, away), { initialProps: { away: false } });
+    renderHook(({ away }) => useInertWhile(ref, away), { initialProps: { away: false } });
     afterFrame();
     expect(view.hasAttribute('inert')).toBe(false);
   });

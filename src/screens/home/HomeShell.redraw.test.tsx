@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import * as time from '../format/time';
-import { tabRole } from '../testing/queries';
-import { ControlledTransport, makeApi, renderApp } from '../testing/render';
+import * as time from '../../format/time';
+import { tabRole } from '../../testing/queries';
+import { ControlledTransport, makeApi, renderApp } from '../../testing/render';
 
 // The real formatting, counted: each entry's texts are worked out once per load.
-jest.mock('../format/time', () => {
-  const real = jest.requireActual('../format/time');
+jest.mock('../../format/time', () => {
+  const real = jest.requireActual('../../format/time');
   return { ...real, _ago: jest.fn(real._ago), _date: jest.fn(real._date) };
 });
 
@@ -60,6 +60,8 @@ describe('redraws', () => {
     // Right after the answer only the shown tab is drawn; the others follow a frame later.
     expect(screen.getByText('FS-01')).toBeOnTheScreen();
     const hidden = { includeHiddenElements: true };
+    expect(screen.queryByText('Printer jam', hidden)).toBeNull();
+    expect(screen.queryByText('Sign out', hidden)).toBeNull();
     expect(await screen.findByText('Printer jam', hidden)).toBeTruthy();
     expect(await screen.findByText('Sign out', hidden)).toBeTruthy();
     await choose('Tickets');

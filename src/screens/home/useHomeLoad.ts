@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { drawNow } from '../components/drawNow';
-import type { Api } from '../service/api';
-import type { JsonObject, JsonValue } from '../service/json';
-import { endsSession, errorText } from './errorText';
-import { useShown } from './useShown';
+import { drawNow } from '../../components/drawNow';
+import type { Api } from '../../service/api';
+import type { JsonObject, JsonValue } from '../../service/json';
+import { endsSession, errorText } from '../errorText';
+import { useShown } from '../useShown';
 
 export type HomeLoad = {
   _loading: boolean;
@@ -116,4 +116,31 @@ export function useHomeLoad(api: Api): HomeLoad {
   useState(() => void fetchAll(0));
 
   return { ...state, _load };
+}
+
+/** What the three pages are drawn from, and whether they are on screen or drawn out of sight. */
+export type TabsToDraw = {
+  onScreen: boolean;
+  systems?: { summary: JsonObject | undefined; systems: JsonValue[] };
+  tickets?: JsonValue[];
+};
+
+/**
+ * The answers that the tabs are drawn from now, or none while the error panel stands alone. After
+ * a load, its stored answers, on screen. While a load runs, the answers in so far, out of sight:
+ * its end then only has to show them, as the records it stores are the very ones drawn already.
+ * Systems heads its list with the summary's counters, so it waits for both answers: drawn before
+ * the summary is in, it would show zeros and be drawn again when the summary comes.
+ */
+export function tabsToDraw(load: HomeLoad): TabsToDraw | undefined {
+  if (load._loading) {
+    const { summary, systems, tickets } = load._arrived;
+    return { onScreen: false, systems: summary && systems && { summary, systems }, tickets };
+  }
+  if (load._error !== undefined) return undefined;
+  return {
+    onScreen: true,
+    systems: { summary: load._summary, systems: load._systems },
+    tickets: load._tickets,
+  };
 }
