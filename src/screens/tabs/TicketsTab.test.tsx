@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl } from 'react-native';
 
 import { Palette } from '../../components/theme';
 import type { Api } from '../../service/api';
@@ -155,37 +155,6 @@ describe('grouping', () => {
       ...open.map((_, i) => `T${i + 1}, New`),
       'Recent history (0)',
     ]);
-  });
-
-  // The list places its cells by these layouts, without measuring: each item must start where the
-  // one before it ends, and items of one kind must be of one height.
-  test.each([
-    ['nothing open', [0, 3]],
-    ['no history', [5, 0]],
-    ['both', [4, 3]],
-    ['more history than is shown', [2, 45]],
-  ])('the declared layouts tile the list without gaps or overlaps: %s', (_, [open, closed]) => {
-    const tickets = [
-      ...Array.from({ length: closed }, (_, i) => ticket({ summary: `H${i}`, status: 'Closed' })),
-      ...Array.from({ length: open }, (_, i) => ticket({ summary: `T${i}` })),
-    ];
-    renderTab(tickets);
-    const list = screen.UNSAFE_getByType(FlatList);
-    const { data, getItemLayout } = list.props as {
-      data: { kind: string }[];
-      getItemLayout: (d: unknown, i: number) => { length: number; offset: number; index: number };
-    };
-    const layouts = data.map((_, i) => getItemLayout(data, i));
-    expect(data).toHaveLength(2 + Math.max(open, 1) + Math.min(closed, 40));
-    expect(layouts[0].offset).toBe(StyleSheet.flatten(list.props.contentContainerStyle).padding);
-    const heightOf = new Map<string, number>();
-    layouts.forEach((layout, i) => {
-      expect(layout.index).toBe(i);
-      if (i > 0) expect(layout.offset).toBeCloseTo(layouts[i - 1].offset + layouts[i - 1].length);
-      const kind = data[i].kind;
-      if (!heightOf.has(kind)) heightOf.set(kind, layout.length);
-      expect([kind, layout.length]).toEqual([kind, heightOf.get(kind)]);
-    });
   });
 
   test('entries with a repeated or missing id are all shown', () => {

@@ -89,10 +89,7 @@ function entry(ticket: JsonValue): TicketEntry {
   };
 }
 
-/** The list's items, with the places of its few items that are not ticket entries. */
-type ListItems = { data: Item[]; others: number[] };
-
-function items(tickets: JsonValue[]): ListItems {
+function items(tickets: JsonValue[]): Item[] {
   const open: JsonValue[] = [];
   const history: JsonValue[] = [];
   for (const t of tickets) {
@@ -101,21 +98,19 @@ function items(tickets: JsonValue[]): ListItems {
   const out: Item[] = [
     { kind: 'heading', key: 'open-heading', text: `Open tickets (${open.length})` },
   ];
-  const others = [0];
-  if (open.length === 0) others.push(out.push({ kind: 'quiet', key: 'quiet' }) - 1);
+  if (open.length === 0) out.push({ kind: 'quiet', key: 'quiet' });
   // Only the split runs over every ticket: a long list draws a few dozen of its entries.
   open.forEach((ticket, index) => out.push({ kind: 'row', group: 'open', index, ticket }));
   const historyHeading = `Recent history (${history.length})`;
-  others.push(out.push({ kind: 'heading', key: 'history-heading', text: historyHeading }) - 1);
+  out.push({ kind: 'heading', key: 'history-heading', text: historyHeading });
   history
     .slice(0, HISTORY_LIMIT)
     .forEach((ticket, index) => out.push({ kind: 'row', group: 'history', index, ticket }));
-  return { data: out, others };
+  return out;
 }
 
-// Every item has a height known in advance: the texts have fixed line heights and line counts,
-// and a card keeps room for a title of three lines. The list then needs to measure nothing, its
-// scroll bar spans the whole list, and a jump to its end lands on the history.
+// An entry is as tall as its title: one to three lines. The list measures each entry as it draws
+// it; these sizes only tell how many entries a screenful holds before anything is measured.
 const TITLE_LINE = 20;
 const TITLE_LINES = 3;
 const META_LINE = 16;
@@ -127,36 +122,10 @@ const CARD_MARGIN = 10;
 const HEADING_MARGIN = 8;
 const LIST_PADDING = 16;
 
-/** Height of each kind of item, texts scaled by the platform's font size setting. */
-function itemLengths(fontScale: number) {
+/** The height of the shortest entry, a one-line title, with the text scaled by the platform. */
+function shortestRow(fontScale: number): number {
   const border = 2 * (CardStyle.borderWidth ?? 0);
-  const card =
-    border + 2 * CARD_PADDING + CARD_GAP + (TITLE_LINES * TITLE_LINE + META_LINE) * fontScale;
-  return {
-    card,
-    row: card + CARD_MARGIN,
-    heading: HEADING_LINE * fontScale + 2 * HEADING_MARGIN,
-    quiet: QUIET_LINE * fontScale + 2 * HEADING_MARGIN,
-  };
-}
-
-type Layout = { length: number; offset: number; index: number };
-
-/** Where an item lies, worked out from the few items that are not entries, for any index. */
-function layoutAt(
-  { data, others }: ListItems,
-  lengths: ReturnType<typeof itemLengths>,
-  index: number,
-): Layout {
-  const lengthOf = (item: Item) => lengths[item.kind === 'row' ? 'row' : item.kind];
-  let offset = LIST_PADDING;
-  let rowsBefore = index;
-  for (const at of others) {
-    if (at >= index) break;
-    offset += lengthOf(data[at]);
-    rowsBefore -= 1;
-  }
-  return { length: lengthOf(data[index]), offset: offset + rowsBefore * lengths.row, index };
+  return border + 2 * CARD_PADDING + CARD_GAP + (TITLE_LINE + META_LINE) * fontScale + CARD_MARGIN;
 }
 
 const keyExtractor = (item: Item) =>
@@ -170,48 +139,33 @@ function Heading({ text }: { text: string }) {
   );
 }
 
+const renderItem: ListRenderItem<Item> = ({ item }) => {
+  switch (item.kind) {
+    case 'heading':
+      return <Heading text={item.text} />;
+    case 'quiet':
+      return (
+        <Text numberOfLines={1} style={styles.quiet}>
+          Nothing open. All quiet.
+        </Text>
+      );
+    case 'row':
+      return <_TicketRow ticket={item.ticket} muted={item.group === 'history'} />;
+  }
+};
+
 /** The home screen's second tab: open tickets, then the recent history. Fetches nothing itself. */
 export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: TicketsTabProps) {
   const { fontScale, height } = useWindowDimensions();
   const list = useMemo(() => items(tickets), [tickets]);
-  const lengths = useMemo(() => itemLengths(fontScale), [fontScale]);
-  const getItemLayout = useCallback(
-    (_: ArrayLike<Item> | null | undefined, index: number) => layoutAt(list, lengths, index),
-    [list, lengths],
-  );
-  const renderItem = useCallback<ListRenderItem<Item>>(
-    ({ item }) => {
-      switch (item.kind) {
-        case 'heading':
-          return <Heading text={item.text} />;
-        case 'quiet':
-          return (
-            <Text numberOfLines={1} style={styles.quiet}>
-              Nothing open. All quiet.
-            </Text>
-          );
-        case 'row':
-          return (
-            <_TicketRow
-              ticket={item.ticket}
-              muted={item.group === 'history'}
-              height={lengths.card}
-            />
-          );
-      }
-    },
-    [lengths],
-  );
-
   return (
     <RefreshList
-      data={list.data}
+      data={list}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
-      getItemLayout={getItemLayout}
       // A screenful: the first drawing of a long list (on the first visit to the tab) is no
       // bigger than what shows; the rest follows in batches.
-      initialNumToRender={Math.ceil(height / lengths.row) + 1}
+      initialNumToRender={Math.ceil(height / shortestRow(fontScale)) + 1}
       contentContainerStyle={styles.content}
       onRefresh={onRefresh}
     />
@@ -221,24 +175,20 @@ export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: Ticke
 // A plain pressable rather than Paper's ripple: rows mount and unmount all through a scroll, and
 // the lighter tree keeps each batch short. Android draws its own ripple; elsewhere the card shades.
 const ripple = { color: tint(Palette.darkText) };
-const pressedStyle = ({ pressed }: PressableStateCallbackType) => [
-  styles.touch,
-  pressed && Platform.OS !== 'android' && styles.pressed,
-];
+const pressedStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed && Platform.OS !== 'android' ? styles.pressed : null;
 
 export type TicketRowProps = {
   ticket: JsonValue;
   /** A history entry, with a quieter title. */
   muted: boolean;
-  /** The card's height, the same for every entry. */
-  height: number;
 };
 
 /**
  * One ticket entry; a tap opens its detail. Its texts are plain text in Paper's look: a row is
  * drawn anew each time it scrolls into the list's window.
  */
-export const _TicketRow = memo(function TicketRow({ ticket, muted, height }: TicketRowProps) {
+export const _TicketRow = memo(function TicketRow({ ticket, muted }: TicketRowProps) {
   const row = useMemo(() => entry(ticket), [ticket]);
   const palette = usePalette();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -252,7 +202,7 @@ export const _TicketRow = memo(function TicketRow({ ticket, muted, height }: Tic
   }, [navigation, returnFocusRef, id, title]);
 
   return (
-    <View style={[styles.card, { height }]}>
+    <View style={styles.card}>
       <Pressable
         ref={ref}
         accessibilityRole="button"
@@ -294,11 +244,9 @@ const styles = StyleSheet.create({
   },
   // The ripple stays inside the rounded corners.
   card: { ...CardStyle, overflow: 'hidden', marginBottom: CARD_MARGIN },
-  touch: { flex: 1 },
   pressed: { backgroundColor: tint(Palette.darkText) },
-  cardBody: { flex: 1, padding: CARD_PADDING, gap: CARD_GAP },
-  // The title's box holds three lines whatever the title, so the meta line sits at the bottom.
-  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, flex: 1 },
+  cardBody: { padding: CARD_PADDING, gap: CARD_GAP },
+  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   // minWidth 0: a word longer than the line wraps or is cut inside the title's own box.
   title: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: TITLE_LINE, fontWeight: '600' },
   openTitle: { color: Palette.darkText },
