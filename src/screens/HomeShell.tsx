@@ -29,7 +29,8 @@ import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
 import { useKeptAway, useOutOfReach } from '../components/outOfReach';
 import { tabForKey } from '../components/tabKeys';
-import { GrowingBar, Palette, ReadableColumn } from '../components/theme';
+import { useReadableBar } from '../components/readableBar';
+import { ForcedColorsEdge, Palette, ReadableColumn } from '../components/theme';
 import { textOr } from '../service/json';
 import { ReturnFocusContext, useFocusOnShow, type ReturnFocus } from './focus';
 import { useApi, type ScreenProps } from './navigation';
@@ -140,10 +141,11 @@ type TopBarProps = {
 /** Title and the two actions; drawn again only when one of them changes, not on a tab switch. */
 const _TopBar = memo(function TopBar({ companyName, titleRef, onSupport, onRefresh }: TopBarProps) {
   const theme = useTheme();
+  // Grows with large text instead of cutting the title off.
+  const bar = useReadableBar();
   return (
     <View role="banner">
-      {/* Grows with large text instead of cutting the title off. */}
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header style={bar}>
         <Appbar.Content
           title={
             <View>
@@ -390,6 +392,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
           navigationState={navigationState}
           renderTouchable={renderTab}
           theme={barTheme}
+          activeIndicatorStyle={ForcedColorsEdge}
           onTabPress={chooseTab}
         />
       </View>
@@ -402,7 +405,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   company: { fontWeight: 'bold' },
   product: { color: Palette.secondaryText },
-  bar: GrowingBar,
   content: { flex: 1 },
   readable: ReadableColumn,
   page: { ...StyleSheet.absoluteFill },

@@ -14,7 +14,7 @@ import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { heading } from '../components/heading';
-import { Palette } from '../components/theme';
+import { Palette, ReadableWidth } from '../components/theme';
 import { SupportEmail, SupportPhone } from '../config';
 
 /** One contact that the sheet offers for copying. */
@@ -224,7 +224,11 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill },
+  // On a wide window the sheet is as wide as the screen's content column, under its middle.
   sheet: {
+    width: '100%',
+    maxWidth: ReadableWidth,
+    alignSelf: 'center',
     backgroundColor: Palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

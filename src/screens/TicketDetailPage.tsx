@@ -9,7 +9,8 @@ import { _ErrorState } from '../components/ErrorState';
 import { _LoadingState } from '../components/LoadingState';
 import { heading } from '../components/heading';
 import { MetaText } from '../components/palette';
-import { CardStyle, GrowingBar, Palette, ReadableColumn } from '../components/theme';
+import { useReadableBar } from '../components/readableBar';
+import { CardStyle, Palette, ReadableColumn } from '../components/theme';
 import { _ago, _date } from '../format/time';
 import {
   isArray,
@@ -32,6 +33,8 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   const { _loading, _error, _sessionEnded, _ticket, _load } = useTicketLoad(api, id);
   const signOut = useSignOut();
   const theme = useTheme();
+  // Grows with large text instead of cutting the title off.
+  const bar = useReadableBar();
   // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
   const titleRef = useRef<HostText>(null);
   useFocusOnShow(titleRef);
@@ -54,8 +57,7 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   return (
     <View style={styles.screen}>
       <View role="banner">
-        {/* Grows with large text instead of cutting the title off. */}
-        <Appbar.Header style={styles.bar}>
+        <Appbar.Header style={bar}>
           {/* Not BackAction: its icon bypasses the app's icon renderer and is unnamed on the web. */}
           <BarBack onPress={() => navigation.goBack()} />
           <Appbar.Content
@@ -154,7 +156,6 @@ function NoNotes() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
-  bar: GrowingBar,
   body: { flex: 1 },
   readable: ReadableColumn,
   content: { padding: 16, paddingBottom: 32 },
