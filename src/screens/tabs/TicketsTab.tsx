@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useContext, useMemo, useRef } from 'react';
+import { memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -17,7 +17,7 @@ import { _Chip } from '../../components/Chip';
 import { heading } from '../../components/heading';
 import { usePalette } from '../../components/palette';
 import { RefreshList } from '../../components/RefreshList';
-import { CardStyle, Palette, PlainText, tint } from '../../components/theme';
+import { CardStyle, Palette, PlainText, ReadableWidth, tint } from '../../components/theme';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
 import { ReturnFocusContext } from '../focus';
@@ -109,8 +109,10 @@ function items(tickets: JsonValue[]): Item[] {
   return out;
 }
 
-// An entry is as tall as its title: one to three lines. The list measures each entry as it draws
-// it; these sizes only tell how many entries a screenful holds before anything is measured.
+// An entry is as tall as its title: one to three lines. The list is told where each item lies, so
+// that it measures nothing before it draws, its scroll bar spans the whole list and a jump to its
+// end lands on the history. An entry not drawn yet is guessed from its title's length; once drawn,
+// its measured height replaces the guess.
 const TITLE_LINE = 20;
 const TITLE_LINES = 3;
 const META_LINE = 16;
@@ -121,11 +123,65 @@ const CARD_GAP = 6;
 const CARD_MARGIN = 10;
 const HEADING_MARGIN = 8;
 const LIST_PADDING = 16;
+const PILL_HEIGHT = 22;
+const TITLE_GAP = 10;
+// A title's mean character width, and the pill's share of the line at most.
+const TITLE_CHAR = 8;
+const PILL_SHARE = 0.4;
 
-/** The height of the shortest entry, a one-line title, with the text scaled by the platform. */
-function shortestRow(fontScale: number): number {
+type Metrics = { fontScale: number; width: number };
+
+/** The height of an entry whose title takes `lines` lines, its margin below included. */
+function rowLength(lines: number, fontScale: number): number {
   const border = 2 * (CardStyle.borderWidth ?? 0);
-  return border + 2 * CARD_PADDING + CARD_GAP + (TITLE_LINE + META_LINE) * fontScale + CARD_MARGIN;
+  const firstLine = Math.max(lines * TITLE_LINE * fontScale, PILL_HEIGHT);
+  return border + 2 * CARD_PADDING + CARD_GAP + firstLine + META_LINE * fontScale + CARD_MARGIN;
+}
+
+/** How tall an item is before it is drawn: exact for headings, a guess for entries. */
+function guess(item: Item, { fontScale, width }: Metrics): number {
+  if (item.kind === 'heading') return HEADING_LINE * fontScale + 2 * HEADING_MARGIN;
+  if (item.kind === 'quiet') return QUIET_LINE * fontScale + 2 * HEADING_MARGIN;
+  const line = width - 2 * (LIST_PADDING + CARD_PADDING + (CardStyle.borderWidth ?? 0));
+  const title = line * (1 - PILL_SHARE) - TITLE_GAP;
+  const perLine = Math.max(1, Math.floor(title / (TITLE_CHAR * fontScale)));
+  const length = textOr(item.ticket, 'summary', 'Ticket').length;
+  return rowLength(Math.min(TITLE_LINES, Math.max(1, Math.ceil(length / perLine))), fontScale);
+}
+
+type Layout = { length: number; offset: number; index: number };
+
+/**
+ * Where each item of the list lies: guessed lengths, replaced by measured ones as entries are
+ * drawn. Offsets are running sums, worked out only as far as asked and again from the first
+ * length that changed: a measurement costs nothing until the list next asks.
+ */
+export class _ItemLayouts {
+  private readonly lengths: Float64Array;
+  private readonly offsets: Float64Array;
+  /** Offsets are right up to this index. */
+  private known = 0;
+
+  constructor(items: Item[], metrics: Metrics) {
+    this.lengths = Float64Array.from(items, (item) => guess(item, metrics));
+    this.offsets = new Float64Array(items.length);
+    if (items.length > 0) this.offsets[0] = LIST_PADDING;
+  }
+
+  /** An entry was drawn `length` tall, its margin included; true when that was not the guess. */
+  measured(index: number, length: number): boolean {
+    if (index >= this.lengths.length || Math.abs(this.lengths[index] - length) < 0.5) return false;
+    this.lengths[index] = length;
+    this.known = Math.min(this.known, index);
+    return true;
+  }
+
+  at(index: number): Layout {
+    for (; this.known < index; this.known++) {
+      this.offsets[this.known + 1] = this.offsets[this.known] + this.lengths[this.known];
+    }
+    return { length: this.lengths[index], offset: this.offsets[index], index };
+  }
 }
 
 const keyExtractor = (item: Item) =>
@@ -139,33 +195,68 @@ function Heading({ text }: { text: string }) {
   );
 }
 
-const renderItem: ListRenderItem<Item> = ({ item }) => {
-  switch (item.kind) {
-    case 'heading':
-      return <Heading text={item.text} />;
-    case 'quiet':
-      return (
-        <Text numberOfLines={1} style={styles.quiet}>
-          Nothing open. All quiet.
-        </Text>
-      );
-    case 'row':
-      return <_TicketRow ticket={item.ticket} muted={item.group === 'history'} />;
-  }
-};
-
 /** The home screen's second tab: open tickets, then the recent history. Fetches nothing itself. */
 export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: TicketsTabProps) {
-  const { fontScale, height } = useWindowDimensions();
+  const { fontScale, height, width } = useWindowDimensions();
   const list = useMemo(() => items(tickets), [tickets]);
+  const columnWidth = Math.min(width, ReadableWidth);
+  const layouts = useMemo(
+    () => new _ItemLayouts(list, { fontScale, width: columnWidth }),
+    [list, fontScale, columnWidth],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<Item> | null | undefined, index: number) => layouts.at(index),
+    [layouts],
+  );
+  // A guess put right moves what follows it: the list works out again which entries it must
+  // draw, once per frame however many entries were measured in it.
+  const [revision, setRevision] = useState(0);
+  const pending = useRef(false);
+  const onMeasure = useCallback(
+    (index: number, cardHeight: number) => {
+      if (!layouts.measured(index, cardHeight + CARD_MARGIN) || pending.current) return;
+      pending.current = true;
+      requestAnimationFrame(() => {
+        pending.current = false;
+        setRevision((r) => r + 1);
+      });
+    },
+    [layouts],
+  );
+  const renderItem = useCallback<ListRenderItem<Item>>(
+    ({ item, index }) => {
+      switch (item.kind) {
+        case 'heading':
+          return <Heading text={item.text} />;
+        case 'quiet':
+          return (
+            <Text numberOfLines={1} style={styles.quiet}>
+              Nothing open. All quiet.
+            </Text>
+          );
+        case 'row':
+          return (
+            <_TicketRow
+              ticket={item.ticket}
+              muted={item.group === 'history'}
+              index={index}
+              onMeasure={onMeasure}
+            />
+          );
+      }
+    },
+    [onMeasure],
+  );
   return (
     <RefreshList
       data={list}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      extraData={revision}
       // A screenful: the first drawing of a long list (on the first visit to the tab) is no
       // bigger than what shows; the rest follows in batches.
-      initialNumToRender={Math.ceil(height / shortestRow(fontScale)) + 1}
+      initialNumToRender={Math.ceil(height / rowLength(1, fontScale)) + 1}
       contentContainerStyle={styles.content}
       onRefresh={onRefresh}
     />
@@ -182,13 +273,16 @@ export type TicketRowProps = {
   ticket: JsonValue;
   /** A history entry, with a quieter title. */
   muted: boolean;
+  /** The entry's place in the list, handed back with its height once it is drawn. */
+  index: number;
+  onMeasure: (index: number, height: number) => void;
 };
 
 /**
  * One ticket entry; a tap opens its detail. Its texts are plain text in Paper's look: a row is
  * drawn anew each time it scrolls into the list's window.
  */
-export const _TicketRow = memo(function TicketRow({ ticket, muted }: TicketRowProps) {
+export const _TicketRow = memo(function TicketRow({ ticket, muted, index, onMeasure }: TicketRowProps) {
   const row = useMemo(() => entry(ticket), [ticket]);
   const palette = usePalette();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -202,7 +296,10 @@ export const _TicketRow = memo(function TicketRow({ ticket, muted }: TicketRowPr
   }, [navigation, returnFocusRef, id, title]);
 
   return (
-    <View style={styles.card}>
+    <View
+      style={styles.card}
+      onLayout={(event) => onMeasure(index, event.nativeEvent.layout.height)}
+    >
       <Pressable
         ref={ref}
         accessibilityRole="button"
