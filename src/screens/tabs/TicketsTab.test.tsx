@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 
 import { Palette } from '../../components/theme';
 import type { Api } from '../../service/api';
@@ -155,6 +155,47 @@ describe('grouping', () => {
       ...open.map((_, i) => `T${i + 1}, New`),
       'Recent history (0)',
     ]);
+  });
+
+  // The list places its cells by the layouts it is given: each item must start where the one
+  // before it ends, an entry with a longer title is guessed taller, and a drawn entry's measured
+  // height moves every item after it, and no item before it.
+  test("the declared layouts tile the list and follow an entry's measured height", () => {
+    const long = 'A title long enough to take all three lines of a card on a phone screen'.repeat(3);
+    renderTab([
+      ticket({ summary: 'Short' }),
+      ticket({ summary: long }),
+      ticket({ summary: 'Short too' }),
+      ticket({ summary: 'Old', status: 'Closed' }),
+    ]);
+    const list = screen.UNSAFE_getByType(FlatList);
+    const layouts = () => {
+      const { data, getItemLayout } = list.props as {
+        data: unknown[];
+        getItemLayout: (d: unknown, i: number) => { length: number; offset: number; index: number };
+      };
+      return data.map((_, i) => getItemLayout(data, i));
+    };
+    const tiled = (all: ReturnType<typeof layouts>) => {
+      expect(all[0].offset).toBe(StyleSheet.flatten(list.props.contentContainerStyle).padding);
+      all.forEach((layout, i) => {
+        expect(layout.index).toBe(i);
+        if (i > 0) expect(layout.offset).toBeCloseTo(all[i - 1].offset + all[i - 1].length);
+      });
+    };
+    // Heading, three open entries, heading, one history entry.
+    const before = layouts();
+    tiled(before);
+    expect(before[2].length).toBeGreaterThan(before[1].length);
+    expect(before[3].length).toBe(before[1].length);
+
+    const card = closest(screen.getByText('Short too'), (node) => Boolean(node.props.onLayout));
+    fireEvent(card, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 300 } } });
+    const after = layouts();
+    tiled(after);
+    expect(after[3].length).toBe(310);
+    expect(after.slice(0, 3)).toEqual(before.slice(0, 3));
+    expect(after[5].offset - before[5].offset).toBeCloseTo(310 - before[3].length);
   });
 
   test('entries with a repeated or missing id are all shown', () => {
