@@ -45,7 +45,10 @@ browserSuite({ name: 'layout', screenshotPrefix: 'layout ' }, ({ page }) => {
 
   /** Ticket entries shown now (the list keeps the other tabs' entries hidden). */
   const ticketEntries = (p: Page) =>
-    p.getByRole('button').filter({ hasText: / · updated / }).filter({ visible: true });
+    p
+      .getByRole('button')
+      .filter({ hasText: / · updated / })
+      .filter({ visible: true });
 
   describe('ticket cards', () => {
     test('each card is as tall as its title, one to three lines, with the meta line right below', async () => {
@@ -170,7 +173,10 @@ browserSuite({ name: 'layout', screenshotPrefix: 'layout ' }, ({ page }) => {
 
       await entries.first().click();
       await visible(exactText(p, 'Updates'));
-      const header = p.locator('div').filter({ has: exactText(p, 'Updates') }).last();
+      const header = p
+        .locator('div')
+        .filter({ has: exactText(p, 'Updates') })
+        .last();
       const card = header.locator('..');
       expect((await drawnEdges(card)).length).toBeGreaterThanOrEqual(3);
     });

@@ -161,7 +161,9 @@ describe('grouping', () => {
   // before it ends, an entry with a longer title is guessed taller, and a drawn entry's measured
   // height moves every item after it, and no item before it.
   test("the declared layouts tile the list and follow an entry's measured height", () => {
-    const long = 'A title long enough to take all three lines of a card on a phone screen'.repeat(3);
+    const long = 'A title long enough to take all three lines of a card on a phone screen'.repeat(
+      3,
+    );
     renderTab([
       ticket({ summary: 'Short' }),
       ticket({ summary: long }),

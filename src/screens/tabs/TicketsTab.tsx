@@ -123,6 +123,7 @@ const CARD_GAP = 6;
 const CARD_MARGIN = 10;
 const HEADING_MARGIN = 8;
 const LIST_PADDING = 16;
+// The compact pill: one 16-unit line and 3 above and below.
 const PILL_HEIGHT = 22;
 const TITLE_GAP = 10;
 // A title's mean character width, and the pill's share of the line at most.
@@ -156,7 +157,7 @@ type Layout = { length: number; offset: number; index: number };
  * drawn. Offsets are running sums, worked out only as far as asked and again from the first
  * length that changed: a measurement costs nothing until the list next asks.
  */
-export class _ItemLayouts {
+class _ItemLayouts {
   private readonly lengths: Float64Array;
   private readonly offsets: Float64Array;
   /** Offsets are right up to this index. */
@@ -282,7 +283,12 @@ export type TicketRowProps = {
  * One ticket entry; a tap opens its detail. Its texts are plain text in Paper's look: a row is
  * drawn anew each time it scrolls into the list's window.
  */
-export const _TicketRow = memo(function TicketRow({ ticket, muted, index, onMeasure }: TicketRowProps) {
+export const _TicketRow = memo(function TicketRow({
+  ticket,
+  muted,
+  index,
+  onMeasure,
+}: TicketRowProps) {
   const row = useMemo(() => entry(ticket), [ticket]);
   const palette = usePalette();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -343,7 +349,7 @@ const styles = StyleSheet.create({
   card: { ...CardStyle, overflow: 'hidden', marginBottom: CARD_MARGIN },
   pressed: { backgroundColor: tint(Palette.darkText) },
   cardBody: { padding: CARD_PADDING, gap: CARD_GAP },
-  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: TITLE_GAP },
   // minWidth 0: a word longer than the line wraps or is cut inside the title's own box.
   title: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: TITLE_LINE, fontWeight: '600' },
   openTitle: { color: Palette.darkText },
