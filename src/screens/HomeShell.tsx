@@ -16,6 +16,7 @@ import {
   Pressable,
   Text as HostText,
   StyleSheet,
+  useWindowDimensions,
   View,
   type HostInstance,
   type PressableProps,
@@ -31,7 +32,8 @@ import { heading } from '../components/heading';
 import { _LoadingState } from '../components/LoadingState';
 import { useKeptAway, useOutOfReach } from '../components/outOfReach';
 import { tabForKey } from '../components/tabKeys';
-import { GrowingBar, Palette, ReadableColumn, ReadableWidth } from '../components/theme';
+import { useReadableBar } from '../components/readableBar';
+import { ForcedColorsEdge, Palette, ReadableColumn, ReadableWidth } from '../components/theme';
 import { textOr } from '../service/json';
 import { ReturnFocusContext, useFocusOnShow, type ReturnFocus } from './focus';
 import { useApi, type ScreenProps } from './navigation';
@@ -64,6 +66,11 @@ const tabRoutes = [
 ];
 
 const web = Platform.OS === 'web';
+
+/** Below this window width the top bar gives the company name a line of its own. */
+const NARROW_BAR = 300;
+/** Below this window height the bottom bar is drawn shorter. */
+const SHORT_WINDOW = 500;
 
 /**
  * Keeps a tab alive while another is shown, so its scroll position survives a switch. A hidden tab
@@ -142,28 +149,57 @@ type TopBarProps = {
 /** Title and the two actions; drawn again only when one of them changes, not on a tab switch. */
 const _TopBar = memo(function TopBar({ companyName, titleRef, onSupport, onRefresh }: TopBarProps) {
   const theme = useTheme();
+  // Grows with large text instead of cutting the title off.
+  const bar = useReadableBar();
+  const { width } = useWindowDimensions();
+  const name = (
+    <HostText
+      ref={titleRef}
+      style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.company]}
+      {...heading(1)}
+    >
+      {companyName}
+    </HostText>
+  );
+  const product = (
+    <Text variant="bodySmall" style={styles.product}>
+      Corvanta Quorda
+    </Text>
+  );
+  const actions = (
+    <>
+      <BarAction icon="face-agent" label="Contact support" onPress={onSupport} />
+      <BarAction icon="refresh" label="Refresh" onPress={onRefresh} />
+    </>
+  );
+  // Beside the buttons, a narrow window (a phone at twice the text size) left the name a box
+  // narrower than its words, which then broke inside. There the name has the bar's whole width,
+  // and the buttons follow in a row with the product line.
+  if (width < NARROW_BAR) {
+    return (
+      <View role="banner">
+        <Appbar.Header style={[bar, styles.narrowBar]}>
+          <View style={styles.narrowName}>{name}</View>
+          <View style={styles.narrowRow}>
+            <View style={styles.narrowProduct}>{product}</View>
+            {actions}
+          </View>
+        </Appbar.Header>
+      </View>
+    );
+  }
   return (
     <View role="banner">
-      {/* Grows with large text instead of cutting the title off. */}
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header style={bar}>
         <Appbar.Content
           title={
             <View>
-              <HostText
-                ref={titleRef}
-                style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.company]}
-                {...heading(1)}
-              >
-                {companyName}
-              </HostText>
-              <Text variant="bodySmall" style={styles.product}>
-                Corvanta Quorda
-              </Text>
+              {name}
+              {product}
             </View>
           }
         />
-        <BarAction icon="face-agent" label="Contact support" onPress={onSupport} />
-        <BarAction icon="refresh" label="Refresh" onPress={onRefresh} />
+        {actions}
       </Appbar.Header>
     </View>
   );
@@ -202,6 +238,10 @@ function TabItem({
   onKey: (key: string, index: number) => boolean;
 }) {
   const selected = accessibilityState?.selected === true;
+  const { height } = useWindowDimensions();
+  // In a short window (a phone on its side, or text at twice its size) the bar gives up part of
+  // the empty room above and below its items: what it draws overflows into that room unclipped.
+  const short = height < SHORT_WINDOW && styles.shortTab;
   if (web) {
     const { onPress, style, children, testID } = props;
     const press = onPress as (() => void) | undefined;
@@ -212,7 +252,7 @@ function TabItem({
         aria-label={accessibilityLabel}
         aria-selected={selected}
         testID={testID}
-        style={[styles.webTab, style as ViewStyle]}
+        style={[styles.webTab, style as ViewStyle, short]}
         {...({
           tabIndex: selected ? 0 : -1,
           onClick: () => press?.(),
@@ -229,6 +269,7 @@ function TabItem({
   return (
     <Pressable
       {...(props as PressableProps)}
+      style={[props.style as ViewStyle, short]}
       ref={itemRef}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={accessibilityState}
@@ -394,6 +435,7 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
           navigationState={navigationState}
           renderTouchable={renderTab}
           theme={barTheme}
+          activeIndicatorStyle={ForcedColorsEdge}
           onTabPress={chooseTab}
         />
       </View>
@@ -406,7 +448,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
   company: { fontWeight: 'bold' },
   product: { color: Palette.secondaryText },
-  bar: GrowingBar,
+  narrowBar: { flexDirection: 'column', alignItems: 'stretch', paddingTop: 8 },
+  narrowName: { paddingHorizontal: 12 },
+  narrowRow: { flexDirection: 'row', alignItems: 'center' },
+  narrowProduct: { flex: 1, paddingHorizontal: 12 },
   content: { flex: 1 },
   readable: ReadableColumn,
   page: { ...StyleSheet.absoluteFill },
@@ -427,4 +472,5 @@ const styles = StyleSheet.create({
   },
   // What a pressable gives itself on the web.
   webTab: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
+  shortTab: { marginVertical: -8 },
 });
