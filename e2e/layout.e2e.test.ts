@@ -2,7 +2,7 @@
 // a contrast theme that replaces every colour, a wide window and text at twice its size.
 import type { Locator, Page } from 'playwright-core';
 
-import { eventually, exactText, gone, screens, settled, visible } from './browser';
+import { eventually, exactText, gone, screens, settled, signIn, visible } from './browser';
 import { browserSuite, signInToHome } from './suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
@@ -105,6 +105,23 @@ browserSuite({ name: 'layout', screenshotPrefix: 'layout ' }, ({ page }) => {
       const [forced] = await edges(button);
       expect(forced.outline).toBeDefined();
       expect(opaque(forced.outline!)).toBe(true);
+    });
+
+    test("the error panel's filled button keeps its shape", async () => {
+      const p = page();
+      await p.route('**/api/v1/me/systems', (route) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"Busy"}' }),
+      );
+      await signIn(p, DEMO_CODE);
+      await visible(exactText(p, 'Busy'));
+      await p.emulateMedia({ forcedColors: 'active' });
+      // The toolkit's button draws its shape on a surface that holds the pressable element.
+      const retry = p.getByRole('button', { name: 'Try again' });
+      const shapes = [
+        ...(await edges(retry)),
+        ...(await edges(retry.locator('xpath=ancestor::div[position() <= 3]'))),
+      ];
+      expect(shapes.some((e) => e.outline !== undefined && opaque(e.outline))).toBe(true);
     });
 
     test('status dots are a disc when online and a ring when offline', async () => {
