@@ -649,11 +649,13 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
       expect(problems).toEqual([]);
     }
 
-    /** The top bar's title ends before its buttons begin. */
+    /** The top bar's title and its buttons do not overlap: beside them or, narrow, above. */
     async function expectBarClear(p: Page, name: string) {
-      const title = await exactText(p, name).boundingBox();
-      const button = await p.getByRole('button', { name: 'Contact support' }).boundingBox();
-      expect(title!.x + title!.width).toBeLessThanOrEqual(button!.x + 1);
+      const title = (await exactText(p, name).boundingBox())!;
+      const button = (await p.getByRole('button', { name: 'Contact support' }).boundingBox())!;
+      const beside = title.x + title.width <= button.x + 1;
+      const above = title.y + title.height <= button.y + 1;
+      expect({ beside, above }).not.toEqual({ beside: false, above: false });
     }
 
     test.each(windows)(

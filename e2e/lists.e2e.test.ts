@@ -171,8 +171,8 @@ browserSuite(LISTS_SUITE, ({ session, page }) => {
       let node: HTMLElement | null = el.parentElement;
       while (node && node.scrollHeight <= node.clientHeight + 1) node = node.parentElement;
       if (!node) throw new Error('no scrolling element around the list');
-      // Every entry is at least a card's height: the scrolled length covers them all.
-      if (node.scrollHeight < 10_000 * 100)
+      // Every entry is at least a one-line card's height: the scrolled length covers them all.
+      if (node.scrollHeight < 10_000 * 80)
         throw new Error(`list only ${node.scrollHeight} px long`);
       node.scrollTop = node.scrollHeight;
     });

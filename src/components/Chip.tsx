@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useInk } from './palette';
-import { tint } from './theme';
+import { ForcedColorsEdge, tint } from './theme';
 
 export type ChipProps = {
   label: string;
@@ -39,6 +39,7 @@ export function _Chip({ label, color: given, compact = false, style }: ChipProps
 
 const styles = StyleSheet.create({
   pill: {
+    ...ForcedColorsEdge,
     alignSelf: 'flex-start',
     borderRadius: 20,
     paddingHorizontal: 10,

@@ -3,7 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppIcon } from './AppIcon';
 import { usePalette } from './palette';
-import { Palette } from './theme';
+import { ForcedColorsEdge, Palette } from './theme';
 
 export type ErrorStateProps = {
   /** What went wrong, ready to show. */
@@ -42,6 +42,7 @@ export function _ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps
             mode="contained"
             onPress={() => onSignInAgain()}
             accessibilityLabel="Sign in again"
+            style={styles.filled}
             contentStyle={styles.target}
           >
             Sign in again
@@ -51,6 +52,7 @@ export function _ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps
           mode={onSignInAgain ? 'outlined' : 'contained'}
           onPress={() => onRetry()}
           accessibilityLabel="Try again"
+          style={onSignInAgain ? undefined : styles.filled}
           contentStyle={styles.target}
         >
           Try again
@@ -65,4 +67,6 @@ const styles = StyleSheet.create({
   group: { alignItems: 'center', gap: 16, maxWidth: 440 },
   message: { color: Palette.secondaryText, textAlign: 'center' },
   target: { minHeight: 48 },
+  // A contrast theme drops the fill; the edge keeps the button's shape.
+  filled: ForcedColorsEdge,
 });

@@ -103,6 +103,18 @@ export const ReadableColumn: ViewStyle = {
 /** A top bar that grows with large text instead of cutting its title off. */
 export const GrowingBar: ViewStyle = { height: 'auto', minHeight: 64 };
 
+/**
+ * An edge that only a forced-colours mode (a contrast theme) shows. Such a mode drops fills and
+ * draws outlines in its own text colour, so a transparent one becomes the shape of a filled
+ * button, a pill or the selected tab. Inside the box: no room is taken and nothing is clipped.
+ */
+export const ForcedColorsEdge: ViewStyle = {
+  outlineWidth: 1,
+  outlineStyle: 'solid',
+  outlineColor: 'transparent',
+  outlineOffset: -1,
+};
+
 /** The look of every content card. */
 export const CardStyle: ViewStyle = {
   backgroundColor: Palette.white,

@@ -15,7 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { heading } from '../components/heading';
 import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
-import { Palette } from '../components/theme';
+import { ForcedColorsEdge, Palette } from '../components/theme';
 import { fieldText, takeEarlyInput } from '../components/earlyInput';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
@@ -253,6 +253,7 @@ const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginTop: 24, backgroundColor: Palette.white },
   error: { marginTop: 8 },
   button: {
+    ...ForcedColorsEdge,
     alignSelf: 'stretch',
     marginTop: 20,
     minHeight: 52,

@@ -227,9 +227,9 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill },
+  // On a wide window the sheet is as wide as the screen's content column, under its middle.
   sheet: {
     zIndex: 1,
-    // On a wide window the sheet stays under the content column rather than spanning the window.
     width: '100%',
     maxWidth: ReadableWidth,
     alignSelf: 'center',

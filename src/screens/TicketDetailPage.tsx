@@ -17,9 +17,10 @@ import { _Chip } from '../components/Chip';
 import { heading } from '../components/heading';
 import { _LoadStatus } from '../components/LoadStatus';
 import { MetaText } from '../components/palette';
+import { useReadableBar } from '../components/readableBar';
 import { scrollArea } from '../components/region';
 import { Spoken } from '../components/Spoken';
-import { CardStyle, GrowingBar, Palette, ReadableColumn } from '../components/theme';
+import { CardStyle, Palette, ReadableColumn } from '../components/theme';
 import { _ago, _date } from '../format/time';
 import {
   isArray,
@@ -44,6 +45,8 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   // The browser's Back pops the screen as the back control does.
   useBackEntry(true, () => navigation.goBack());
   const theme = useTheme();
+  // Grows with large text instead of cutting the title off.
+  const bar = useReadableBar();
   // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
   const titleRef = useRef<HostInstance>(null);
   useFocusOnShow(titleRef);
@@ -65,8 +68,7 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   return (
     <View style={styles.screen}>
       <View role="banner">
-        {/* Grows with large text instead of cutting the title off. */}
-        <Appbar.Header style={styles.bar}>
+        <Appbar.Header style={bar}>
           {/* Not BackAction: its icon bypasses the app's icon renderer and is unnamed on the web. */}
           <BarBack onPress={() => navigation.goBack()} />
           <Appbar.Content
@@ -179,7 +181,6 @@ const CONTENT_END = 32;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.pageBackground },
-  bar: GrowingBar,
   body: { flex: 1 },
   readable: ReadableColumn,
   content: { padding: 16 },

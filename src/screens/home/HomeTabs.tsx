@@ -11,7 +11,7 @@ import { View, StyleSheet, type HostInstance } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { tabForKey } from '../../components/tabKeys';
-import { ReadableColumn } from '../../components/theme';
+import { ForcedColorsEdge, ReadableColumn } from '../../components/theme';
 import { ReturnFocusContext, type ReturnFocus } from '../focus';
 import { MoreTab } from '../tabs/MoreTab';
 import { SystemsTab } from '../tabs/SystemsTab';
@@ -152,6 +152,7 @@ export function HomeTabs({
           navigationState={navigationState}
           renderTouchable={renderTab}
           theme={barTheme}
+          activeIndicatorStyle={ForcedColorsEdge}
           onTabPress={chooseTab}
         />
       </View>

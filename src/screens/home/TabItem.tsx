@@ -1,6 +1,8 @@
 import type { ComponentProps } from 'react';
-import { Pressable, type HostInstance, type PressableProps } from 'react-native';
+import { Pressable, type HostInstance, type PressableProps, type ViewStyle } from 'react-native';
 import type { BottomNavigation } from 'react-native-paper';
+
+import { useShortTab } from './useShortTab';
 
 /** What the bottom bar hands each of its items to draw. */
 export type TabTouchableProps = Parameters<
@@ -29,9 +31,11 @@ export function TabItem({
   accessibilityLabel,
   ...props
 }: TabItemProps) {
+  const short = useShortTab();
   return (
     <Pressable
       {...(props as PressableProps)}
+      style={[props.style as ViewStyle, short]}
       ref={itemRef}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={accessibilityState}

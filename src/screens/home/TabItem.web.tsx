@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { TabItemProps } from './TabItem';
+import { useShortTab } from './useShortTab';
 
 /**
  * One item of the bottom bar, as a tab of a tab list. The web sees the selected tab only through
@@ -22,6 +23,7 @@ export function TabItem({
   testID,
 }: TabItemProps) {
   const selected = accessibilityState?.selected === true;
+  const short = useShortTab();
   const press = onPress as (() => void) | undefined;
   // react-native-web passes these DOM props through; React Native's types do not know them.
   const dom = {
@@ -39,7 +41,7 @@ export function TabItem({
       aria-label={accessibilityLabel}
       aria-selected={selected}
       testID={testID}
-      style={[styles.tab, style as ViewStyle]}
+      style={[styles.tab, style as ViewStyle, short]}
       {...dom}
     >
       {children as ReactNode}

@@ -1,10 +1,20 @@
 import { memo, type RefObject } from 'react';
-import { Text as HostText, StyleSheet, View, type HostInstance } from 'react-native';
+import {
+  Text as HostText,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type HostInstance,
+} from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { BarAction } from '../../components/BarAction';
 import { heading } from '../../components/heading';
-import { GrowingBar, Palette } from '../../components/theme';
+import { useReadableBar } from '../../components/readableBar';
+import { Palette } from '../../components/theme';
+
+/** Below this window width the top bar gives the company name a line of its own. */
+const NARROW_BAR = 300;
 
 type TopBarProps = {
   companyName: string;
@@ -22,28 +32,57 @@ export const TopBar = memo(function TopBar({
   onRefresh,
 }: TopBarProps) {
   const theme = useTheme();
+  // Grows with large text instead of cutting the title off.
+  const bar = useReadableBar();
+  const { width } = useWindowDimensions();
+  const name = (
+    <HostText
+      ref={titleRef}
+      style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.company]}
+      {...heading(1)}
+    >
+      {companyName}
+    </HostText>
+  );
+  const product = (
+    <Text variant="bodySmall" style={styles.product}>
+      Corvanta Quorda
+    </Text>
+  );
+  const actions = (
+    <>
+      <BarAction icon="face-agent" label="Contact support" onPress={onSupport} />
+      <BarAction icon="refresh" label="Refresh" onPress={onRefresh} />
+    </>
+  );
+  // Beside the buttons, a narrow window (a phone at twice the text size) left the name a box
+  // narrower than its words, which then broke inside. There the name has the bar's whole width,
+  // and the buttons follow in a row with the product line.
+  if (width < NARROW_BAR) {
+    return (
+      <View role="banner">
+        <Appbar.Header style={[bar, styles.narrowBar]}>
+          <View style={styles.narrowName}>{name}</View>
+          <View style={styles.narrowRow}>
+            <View style={styles.narrowProduct}>{product}</View>
+            {actions}
+          </View>
+        </Appbar.Header>
+      </View>
+    );
+  }
   return (
     <View role="banner">
-      {/* Grows with large text instead of cutting the title off. */}
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header style={bar}>
         <Appbar.Content
           title={
             <View>
-              <HostText
-                ref={titleRef}
-                style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.company]}
-                {...heading(1)}
-              >
-                {companyName}
-              </HostText>
-              <Text variant="bodySmall" style={styles.product}>
-                Corvanta Quorda
-              </Text>
+              {name}
+              {product}
             </View>
           }
         />
-        <BarAction icon="face-agent" label="Contact support" onPress={onSupport} />
-        <BarAction icon="refresh" label="Refresh" onPress={onRefresh} />
+        {actions}
       </Appbar.Header>
     </View>
   );
@@ -52,5 +91,8 @@ export const TopBar = memo(function TopBar({
 const styles = StyleSheet.create({
   company: { fontWeight: 'bold' },
   product: { color: Palette.secondaryText },
-  bar: GrowingBar,
+  narrowBar: { flexDirection: 'column', alignItems: 'stretch', paddingTop: 8 },
+  narrowName: { paddingHorizontal: 12 },
+  narrowRow: { flexDirection: 'row', alignItems: 'center' },
+  narrowProduct: { flex: 1, paddingHorizontal: 12 },
 });

@@ -178,8 +178,10 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   name: { fontWeight: '600' },
   detail: { color: Palette.secondaryText, marginTop: 2 },
+  // A forced-colours mode drops fills and draws borders in its text colour: there an online dot
+  // is a disc, all border, and an offline one a ring, so the two differ by more than colour.
   dot: { width: 10, height: 10, borderRadius: 5 },
-  online: { backgroundColor: Palette.green },
-  offline: { backgroundColor: Palette.red },
+  online: { backgroundColor: Palette.green, borderWidth: 5, borderColor: Palette.green },
+  offline: { backgroundColor: Palette.red, borderWidth: 2, borderColor: Palette.red },
   gap: { height: 10 },
 });

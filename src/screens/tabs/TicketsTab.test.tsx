@@ -157,35 +157,47 @@ describe('grouping', () => {
     ]);
   });
 
-  // The list places its cells by these layouts, without measuring: each item must start where the
-  // one before it ends, and items of one kind must be of one height.
-  test.each([
-    ['nothing open', [0, 3]],
-    ['no history', [5, 0]],
-    ['both', [4, 3]],
-    ['more history than is shown', [2, 45]],
-  ])('the declared layouts tile the list without gaps or overlaps: %s', (_, [open, closed]) => {
-    const tickets = [
-      ...Array.from({ length: closed }, (_, i) => ticket({ summary: `H${i}`, status: 'Closed' })),
-      ...Array.from({ length: open }, (_, i) => ticket({ summary: `T${i}` })),
-    ];
-    renderTab(tickets);
+  // The list places its cells by the layouts it is given: each item must start where the one
+  // before it ends, an entry with a longer title is guessed taller, and a drawn entry's measured
+  // height moves every item after it, and no item before it.
+  test("the declared layouts tile the list and follow an entry's measured height", () => {
+    const long = 'A title long enough to take all three lines of a card on a phone screen'.repeat(
+      3,
+    );
+    renderTab([
+      ticket({ summary: 'Short' }),
+      ticket({ summary: long }),
+      ticket({ summary: 'Short too' }),
+      ticket({ summary: 'Old', status: 'Closed' }),
+    ]);
     const list = screen.UNSAFE_getByType(FlatList);
-    const { data, getItemLayout } = list.props as {
-      data: { kind: string }[];
-      getItemLayout: (d: unknown, i: number) => { length: number; offset: number; index: number };
+    const layouts = () => {
+      const { data, getItemLayout } = list.props as {
+        data: unknown[];
+        getItemLayout: (d: unknown, i: number) => { length: number; offset: number; index: number };
+      };
+      return data.map((_, i) => getItemLayout(data, i));
     };
-    const layouts = data.map((_, i) => getItemLayout(data, i));
-    expect(data).toHaveLength(2 + Math.max(open, 1) + Math.min(closed, 40));
-    expect(layouts[0].offset).toBe(StyleSheet.flatten(list.props.contentContainerStyle).padding);
-    const heightOf = new Map<string, number>();
-    layouts.forEach((layout, i) => {
-      expect(layout.index).toBe(i);
-      if (i > 0) expect(layout.offset).toBeCloseTo(layouts[i - 1].offset + layouts[i - 1].length);
-      const kind = data[i].kind;
-      if (!heightOf.has(kind)) heightOf.set(kind, layout.length);
-      expect([kind, layout.length]).toEqual([kind, heightOf.get(kind)]);
-    });
+    const tiled = (all: ReturnType<typeof layouts>) => {
+      expect(all[0].offset).toBe(StyleSheet.flatten(list.props.contentContainerStyle).padding);
+      all.forEach((layout, i) => {
+        expect(layout.index).toBe(i);
+        if (i > 0) expect(layout.offset).toBeCloseTo(all[i - 1].offset + all[i - 1].length);
+      });
+    };
+    // Heading, three open entries, heading, one history entry.
+    const before = layouts();
+    tiled(before);
+    expect(before[2].length).toBeGreaterThan(before[1].length);
+    expect(before[3].length).toBe(before[1].length);
+
+    const card = closest(screen.getByText('Short too'), (node) => Boolean(node.props.onLayout));
+    fireEvent(card, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 300 } } });
+    const after = layouts();
+    tiled(after);
+    expect(after[3].length).toBe(310);
+    expect(after.slice(0, 3)).toEqual(before.slice(0, 3));
+    expect(after[5].offset - before[5].offset).toBeCloseTo(310 - before[3].length);
   });
 
   test('entries with a repeated or missing id are all shown', () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useContext, useMemo, useRef } from 'react';
+import { memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -18,7 +18,7 @@ import { _Chip } from '../../components/Chip';
 import { heading } from '../../components/heading';
 import { usePalette } from '../../components/palette';
 import { RefreshList } from '../../components/RefreshList';
-import { CardStyle, Palette, PlainText, tint } from '../../components/theme';
+import { CardStyle, Palette, PlainText, ReadableWidth, tint } from '../../components/theme';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
 import { ReturnFocusContext } from '../focus';
@@ -90,10 +90,7 @@ function entry(ticket: JsonValue): TicketEntry {
   };
 }
 
-/** The list's items, with the places of its few items that are not ticket entries. */
-type ListItems = { data: Item[]; others: number[] };
-
-function items(tickets: JsonValue[]): ListItems {
+function items(tickets: JsonValue[]): Item[] {
   const open: JsonValue[] = [];
   const history: JsonValue[] = [];
   for (const t of tickets) {
@@ -102,21 +99,21 @@ function items(tickets: JsonValue[]): ListItems {
   const out: Item[] = [
     { kind: 'heading', key: 'open-heading', text: `Open tickets (${open.length})` },
   ];
-  const others = [0];
-  if (open.length === 0) others.push(out.push({ kind: 'quiet', key: 'quiet' }) - 1);
+  if (open.length === 0) out.push({ kind: 'quiet', key: 'quiet' });
   // Only the split runs over every ticket: a long list draws a few dozen of its entries.
   open.forEach((ticket, index) => out.push({ kind: 'row', group: 'open', index, ticket }));
   const historyHeading = `Recent history (${history.length})`;
-  others.push(out.push({ kind: 'heading', key: 'history-heading', text: historyHeading }) - 1);
+  out.push({ kind: 'heading', key: 'history-heading', text: historyHeading });
   history
     .slice(0, HISTORY_LIMIT)
     .forEach((ticket, index) => out.push({ kind: 'row', group: 'history', index, ticket }));
-  return { data: out, others };
+  return out;
 }
 
-// Every item has a height known in advance: the texts have fixed line heights and line counts,
-// and a card keeps room for a title of three lines. The list then needs to measure nothing, its
-// scroll bar spans the whole list, and a jump to its end lands on the history.
+// An entry is as tall as its title: one to three lines. The list is told where each item lies, so
+// that it measures nothing before it draws, its scroll bar spans the whole list and a jump to its
+// end lands on the history. An entry not drawn yet is guessed from its title's length; once drawn,
+// its measured height replaces the guess.
 const TITLE_LINE = 20;
 const TITLE_LINES = 3;
 const META_LINE = 16;
@@ -127,37 +124,66 @@ const CARD_GAP = 6;
 const CARD_MARGIN = 10;
 const HEADING_MARGIN = 8;
 const LIST_PADDING = 16;
+// The compact pill: one 16-unit line and 3 above and below.
+const PILL_HEIGHT = 22;
+const TITLE_GAP = 10;
+// A title's mean character width, and the pill's share of the line at most.
+const TITLE_CHAR = 8;
+const PILL_SHARE = 0.4;
 
-/** Height of each kind of item, texts scaled by the platform's font size setting. */
-function itemLengths(fontScale: number) {
+type Metrics = { fontScale: number; width: number };
+
+/** The height of an entry whose title takes `lines` lines, its margin below included. */
+function rowLength(lines: number, fontScale: number): number {
   const border = 2 * (CardStyle.borderWidth ?? 0);
-  const card =
-    border + 2 * CARD_PADDING + CARD_GAP + (TITLE_LINES * TITLE_LINE + META_LINE) * fontScale;
-  return {
-    card,
-    row: card + CARD_MARGIN,
-    heading: HEADING_LINE * fontScale + 2 * HEADING_MARGIN,
-    quiet: QUIET_LINE * fontScale + 2 * HEADING_MARGIN,
-  };
+  const firstLine = Math.max(lines * TITLE_LINE * fontScale, PILL_HEIGHT);
+  return border + 2 * CARD_PADDING + CARD_GAP + firstLine + META_LINE * fontScale + CARD_MARGIN;
+}
+
+/** How tall an item is before it is drawn: exact for headings, a guess for entries. */
+function guess(item: Item, { fontScale, width }: Metrics): number {
+  if (item.kind === 'heading') return HEADING_LINE * fontScale + 2 * HEADING_MARGIN;
+  if (item.kind === 'quiet') return QUIET_LINE * fontScale + 2 * HEADING_MARGIN;
+  const line = width - 2 * (LIST_PADDING + CARD_PADDING + (CardStyle.borderWidth ?? 0));
+  const title = line * (1 - PILL_SHARE) - TITLE_GAP;
+  const perLine = Math.max(1, Math.floor(title / (TITLE_CHAR * fontScale)));
+  const length = textOr(item.ticket, 'summary', 'Ticket').length;
+  return rowLength(Math.min(TITLE_LINES, Math.max(1, Math.ceil(length / perLine))), fontScale);
 }
 
 type Layout = { length: number; offset: number; index: number };
 
-/** Where an item lies, worked out from the few items that are not entries, for any index. */
-function layoutAt(
-  { data, others }: ListItems,
-  lengths: ReturnType<typeof itemLengths>,
-  index: number,
-): Layout {
-  const lengthOf = (item: Item) => lengths[item.kind === 'row' ? 'row' : item.kind];
-  let offset = LIST_PADDING;
-  let rowsBefore = index;
-  for (const at of others) {
-    if (at >= index) break;
-    offset += lengthOf(data[at]);
-    rowsBefore -= 1;
+/**
+ * Where each item of the list lies: guessed lengths, replaced by measured ones as entries are
+ * drawn. Offsets are running sums, worked out only as far as asked and again from the first
+ * length that changed: a measurement costs nothing until the list next asks.
+ */
+class _ItemLayouts {
+  private readonly lengths: Float64Array;
+  private readonly offsets: Float64Array;
+  /** Offsets are right up to this index. */
+  private known = 0;
+
+  constructor(items: Item[], metrics: Metrics) {
+    this.lengths = Float64Array.from(items, (item) => guess(item, metrics));
+    this.offsets = new Float64Array(items.length);
+    if (items.length > 0) this.offsets[0] = LIST_PADDING;
   }
-  return { length: lengthOf(data[index]), offset: offset + rowsBefore * lengths.row, index };
+
+  /** An entry was drawn `length` tall, its margin included; true when that was not the guess. */
+  measured(index: number, length: number): boolean {
+    if (index >= this.lengths.length || Math.abs(this.lengths[index] - length) < 0.5) return false;
+    this.lengths[index] = length;
+    this.known = Math.min(this.known, index);
+    return true;
+  }
+
+  at(index: number): Layout {
+    for (; this.known < index; this.known++) {
+      this.offsets[this.known + 1] = this.offsets[this.known] + this.lengths[this.known];
+    }
+    return { length: this.lengths[index], offset: this.offsets[index], index };
+  }
 }
 
 const keyExtractor = (item: Item) =>
@@ -173,15 +199,34 @@ function Heading({ text }: { text: string }) {
 
 /** The home screen's second tab: open tickets, then the recent history. Fetches nothing itself. */
 export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: TicketsTabProps) {
-  const { fontScale, height } = useWindowDimensions();
+  const { fontScale, height, width } = useWindowDimensions();
   const list = useMemo(() => items(tickets), [tickets]);
-  const lengths = useMemo(() => itemLengths(fontScale), [fontScale]);
+  const columnWidth = Math.min(width, ReadableWidth);
+  const layouts = useMemo(
+    () => new _ItemLayouts(list, { fontScale, width: columnWidth }),
+    [list, fontScale, columnWidth],
+  );
   const getItemLayout = useCallback(
-    (_: ArrayLike<Item> | null | undefined, index: number) => layoutAt(list, lengths, index),
-    [list, lengths],
+    (_: ArrayLike<Item> | null | undefined, index: number) => layouts.at(index),
+    [layouts],
+  );
+  // A guess put right moves what follows it: the list works out again which entries it must
+  // draw, once per frame however many entries were measured in it.
+  const [revision, setRevision] = useState(0);
+  const pending = useRef(false);
+  const onMeasure = useCallback(
+    (index: number, cardHeight: number) => {
+      if (!layouts.measured(index, cardHeight + CARD_MARGIN) || pending.current) return;
+      pending.current = true;
+      requestAnimationFrame(() => {
+        pending.current = false;
+        setRevision((r) => r + 1);
+      });
+    },
+    [layouts],
   );
   const renderItem = useCallback<ListRenderItem<Item>>(
-    ({ item }) => {
+    ({ item, index }) => {
       switch (item.kind) {
         case 'heading':
           return <Heading text={item.text} />;
@@ -196,23 +241,24 @@ export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: Ticke
             <_TicketRow
               ticket={item.ticket}
               muted={item.group === 'history'}
-              height={lengths.card}
+              index={index}
+              onMeasure={onMeasure}
             />
           );
       }
     },
-    [lengths],
+    [onMeasure],
   );
-
   return (
     <RefreshList
-      data={list.data}
+      data={list}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
+      extraData={revision}
       // A screenful: the first drawing of a long list (on the first visit to the tab) is no
       // bigger than what shows; the rest follows in batches.
-      initialNumToRender={Math.ceil(height / lengths.row) + 1}
+      initialNumToRender={Math.ceil(height / rowLength(1, fontScale)) + 1}
       contentContainerStyle={styles.content}
       onRefresh={onRefresh}
     />
@@ -222,24 +268,28 @@ export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: Ticke
 // A plain pressable rather than Paper's ripple: rows mount and unmount all through a scroll, and
 // the lighter tree keeps each batch short. Android draws its own ripple; elsewhere the card shades.
 const ripple = { color: tint(Palette.darkText) };
-const pressedStyle = ({ pressed }: PressableStateCallbackType) => [
-  styles.touch,
-  pressed && Platform.OS !== 'android' && styles.pressed,
-];
+const pressedStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed && Platform.OS !== 'android' ? styles.pressed : null;
 
 export type TicketRowProps = {
   ticket: JsonValue;
   /** A history entry, with a quieter title. */
   muted: boolean;
-  /** The card's height, the same for every entry. */
-  height: number;
+  /** The entry's place in the list, handed back with its height once it is drawn. */
+  index: number;
+  onMeasure: (index: number, height: number) => void;
 };
 
 /**
  * One ticket entry; a tap opens its detail. Its texts are plain text in Paper's look: a row is
  * drawn anew each time it scrolls into the list's window.
  */
-export const _TicketRow = memo(function TicketRow({ ticket, muted, height }: TicketRowProps) {
+export const _TicketRow = memo(function TicketRow({
+  ticket,
+  muted,
+  index,
+  onMeasure,
+}: TicketRowProps) {
   const row = useMemo(() => entry(ticket), [ticket]);
   const palette = usePalette();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -253,7 +303,10 @@ export const _TicketRow = memo(function TicketRow({ ticket, muted, height }: Tic
   }, [navigation, returnFocusRef, id, title]);
 
   return (
-    <View style={[styles.card, { height }]}>
+    <View
+      style={styles.card}
+      onLayout={(event) => onMeasure(index, event.nativeEvent.layout.height)}
+    >
       <Pressable
         ref={ref}
         accessibilityRole="button"
@@ -295,11 +348,9 @@ const styles = StyleSheet.create({
   },
   // The ripple stays inside the rounded corners.
   card: { ...CardStyle, overflow: 'hidden', marginBottom: CARD_MARGIN },
-  touch: { flex: 1 },
   pressed: { backgroundColor: tint(Palette.darkText) },
-  cardBody: { flex: 1, padding: CARD_PADDING, gap: CARD_GAP },
-  // The title's box holds three lines whatever the title, so the meta line sits at the bottom.
-  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, flex: 1 },
+  cardBody: { padding: CARD_PADDING, gap: CARD_GAP },
+  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: TITLE_GAP },
   // minWidth 0: a word longer than the line wraps or is cut inside the title's own box.
   title: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: TITLE_LINE, fontWeight: '600' },
   openTitle: { color: Palette.darkText },
