@@ -91,6 +91,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // The browser's own objects are reached only from code that runs in a browser alone, so a
+    // reader finds each use of them beside the others.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/web/**', 'src/**/*.web.{ts,tsx}', 'src/**/*.web.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['document', 'window', 'scheduler'].map((name) => ({
+          name,
+          message: 'Browser-only: put it in src/web/ or a .web file.',
+        })),
+      ],
+    },
+  },
+  {
     // Test support stays out of the app: no app file imports it, so the bundle never holds it.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],

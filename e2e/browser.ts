@@ -7,6 +7,8 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwri
 
 import { ARTIFACTS, sleep } from './harness';
 
+import { PreStartAttribute } from '../src/web/firstLoad';
+
 export const API_PREFIX = '/api/v1/';
 
 /** A phone-sized screen in English, as tests and benchmarks see the app. */
@@ -206,7 +208,10 @@ export const screens = {
 
 /** Waits until the app has adopted the built page and drawn the sign-in screen itself. */
 export async function appDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+  await page.waitForFunction(
+    (marker) => !document.documentElement.hasAttribute(marker),
+    PreStartAttribute,
+  );
 }
 
 /**

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { AppIconFontFamily } from '../src/components/iconNames';
 import { appDrawn, eventually, exactText, screens, signIn, visible } from './browser';
 import { browserSuite } from './suite';
+import { EarlyInputKey, PreStartAttribute, type EarlyState } from '../src/web/firstLoad';
 
 const DEMO_CODE = 'QRDA-7K2M';
 // The app's own script; the page's start script is left alone.
@@ -145,9 +146,8 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
 
   const started = (page: Page) =>
     page.waitForFunction(
-      () =>
-        (window as unknown as { __corvantaEarlyInput?: { started: boolean } }).__corvantaEarlyInput
-          ?.started === true,
+      (key) => (window as unknown as Record<string, EarlyState | undefined>)[key]?.started === true,
+      EarlyInputKey,
     );
 
   test.each([
@@ -239,10 +239,12 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
   test('the style rules for the page before the app runs leave with it', async () => {
     const page = await drawnPage();
     const earlyRules = () =>
-      page.evaluate(() =>
-        [...document.styleSheets]
-          .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
-          .filter((text) => text.includes('data-pre-start')),
+      page.evaluate(
+        (marker) =>
+          [...document.styleSheets]
+            .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+            .filter((text) => text.includes(marker)),
+        PreStartAttribute,
       );
     expect(await earlyRules()).toEqual(expect.arrayContaining([expect.stringContaining(':has(')]));
     await screens.codeField(page).focus();

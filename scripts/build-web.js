@@ -12,7 +12,9 @@ const path = require('node:path');
 const zlib = require('node:zlib');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
-const START_SCRIPT = path.join(ROOT, 'src', 'startPage.web.ts');
+const START_SCRIPT = path.join(ROOT, 'src', 'web', 'startPage.ts');
+// The names that the page, its start script and the app agree on; plain TypeScript that Node loads.
+const { AppScriptsAttribute, PreStartAttribute, RootId } = require('../src/web/firstLoad.ts');
 const SCRIPT_DIR = '/_expo/static/js/web/';
 const ICON_FONT = path.join(ROOT, 'src', 'components', 'icons.generated.ttf');
 
@@ -106,8 +108,10 @@ function readRenderedPage(result) {
 
 /** The export's index.html with the rendered screen in #root and its styles in the head. */
 function withFirstScreen(indexHtml, page, fontBase64) {
-  const root = /<div id="root">\s*<\/div>/;
-  if (!root.test(indexHtml)) throw new BuildError('index.html has no empty <div id="root"></div>');
+  const root = new RegExp(`<div id="${RootId}">\\s*</div>`);
+  if (!root.test(indexHtml)) {
+    throw new BuildError(`index.html has no empty <div id="${RootId}"></div>`);
+  }
   if (!indexHtml.includes('</head>')) throw new BuildError('index.html has no </head>');
   // Declared where the icon font loader looks for it, so icons draw on the first frame that
   // needs them, without a request of their own.
@@ -116,9 +120,9 @@ function withFirstScreen(indexHtml, page, fontBase64) {
     `src:url(data:font/ttf;base64,${fontBase64}) format("truetype");font-display:block}</style>`;
   if (!/<html\b/.test(indexHtml)) throw new BuildError('index.html has no <html>');
   return indexHtml
-    .replace(/<html\b/, '<html data-pre-start')
+    .replace(/<html\b/, `<html ${PreStartAttribute}`)
     .replace('</head>', () => `${page.css}${fontFace}</head>`)
-    .replace(root, () => `<div id="root">${page.html}</div>`);
+    .replace(root, () => `<div id="${RootId}">${page.html}</div>`);
 }
 
 /**
@@ -145,7 +149,7 @@ function withStartScript(indexHtml, outDir) {
   const sources = tags.map((t) => t[1]).join(' ');
   let html = indexHtml;
   for (const [tag] of tags.slice(1)) html = html.replace(tag, '');
-  const start = `<script src="${name}" data-app="${sources}" defer></script>\n`;
+  const start = `<script src="${name}" ${AppScriptsAttribute}="${sources}" defer></script>\n`;
   return html.replace(tags[0][0], () => start);
 }
 

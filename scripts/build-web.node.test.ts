@@ -12,6 +12,8 @@ import {
   withStartScript,
 } from './build-web';
 
+import { AppScriptsAttribute, EarlyInputKey, PreStartAttribute } from '../src/web/firstLoad';
+
 const PAGE = {
   html: '<div role="heading" aria-level="1">Sign in</div><input aria-label="Access code"/>',
   css: '<style id="react-native-stylesheet">.r-1{flex:1}</style>',
@@ -89,15 +91,17 @@ describe("the page's start script", () => {
     const html = withStartScript(withFirstScreen(two, PAGE, ''), dir);
     const tags = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
     expect(tags).toHaveLength(1);
-    const [, src, app] = /src="([^"]+)" data-app="([^"]+)"/.exec(tags[0])!;
+    const [, src, app] = new RegExp(`src="([^"]+)" ${AppScriptsAttribute}="([^"]+)"`).exec(
+      tags[0],
+    )!;
     expect(app).toBe('/_expo/static/js/web/main.js /_expo/static/js/web/extra.js');
     // Named by its content, beside the export's own scripts.
     expect(src).toMatch(/^\/_expo\/static\/js\/web\/start-[0-9a-f]{32}\.js$/);
     const code = readFileSync(join(dir, src), 'utf8');
-    expect(code).toContain('__corvantaEarlyInput');
+    expect(code).toContain(EarlyInputKey);
     expect(code).not.toMatch(/\bimport\b|\brequire\(/);
     // The markup marks itself as drawn before the app.
-    expect(html).toMatch(/^<!DOCTYPE html><html data-pre-start>/);
+    expect(html.startsWith(`<!DOCTYPE html><html ${PreStartAttribute}>`)).toBe(true);
   });
 
   it('fails when the exported page loads no script', () => {

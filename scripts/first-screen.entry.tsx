@@ -5,10 +5,10 @@ import { renderToString } from 'react-dom/server';
 import { AppRegistry } from 'react-native';
 
 import { AppIconFontFamily } from '../src/components/AppIcon';
-import { PreStartAttribute, PreStartSheetId } from '../src/components/earlyInput.web';
 import { paperTheme } from '../src/components/theme';
 import '../src/main';
 import { AppKey } from '../src/startApp.web';
+import { preStartCss } from '../src/web/earlyCss';
 
 // react-native-web's server rendering, which React Native's own typings do not describe.
 type WebAppRegistry = {
@@ -18,29 +18,6 @@ type WebAppRegistry = {
   ): { element: ReactElement; getStyleElement(): ReactElement };
 };
 
-const page = `html[${PreStartAttribute}]`;
-const label = '[data-testid$="-label-inactive"]';
-const floatedLabel = '[data-testid$="-label-active"]';
-
-/**
- * What the app draws once it has laid the code field out, for the page before the app runs: the
- * field's label needs the field's measured size, so the render leaves it transparent. Shown in
- * the field until the field is focused or holds text, when the placeholder shows instead.
- */
-const preStartCss =
-  `<style id="${PreStartSheetId}">` +
-  // Centred on the height the render gave it without knowing the label's own: half a line up.
-  `${page} ${label}{opacity:1!important;max-width:none!important;` +
-  `transform:translateY(-50%)!important}` +
-  `${page} :has(>${label}){width:auto!important}` +
-  // Drawn only once floated, by the app; sized as the app would size it all the same.
-  `${page} ${floatedLabel}{max-width:none!important}` +
-  `${page} body:has(input:focus) ${label},` +
-  `${page} body:has(input:not(:placeholder-shown)) ${label}` +
-  `{opacity:0!important}` +
-  `${page} input:focus::placeholder{color:${paperTheme.colors.onSurfaceVariant}!important}` +
-  `</style>`;
-
 export function render(): { html: string; css: string; iconFontFamily: string } {
   const { element, getStyleElement } = (AppRegistry as unknown as WebAppRegistry).getApplication(
     AppKey,
@@ -48,6 +25,8 @@ export function render(): { html: string; css: string; iconFontFamily: string } 
   );
   const html = renderToString(element);
   // After the render: the style sheet now holds the rules that the render used.
-  const css = renderToString(getStyleElement()) + preStartCss;
+  const css =
+    renderToString(getStyleElement()) +
+    preStartCss({ placeholder: paperTheme.colors.onSurfaceVariant });
   return { html, css, iconFontFamily: AppIconFontFamily };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { EarlyInput } from '../components/earlyInput';
+import type { EarlyInput } from '../web/earlyInput';
 import { ControlledTransport, makeApi, renderApp } from '../testing/render';
 
 // What the page held as the app adopted it, and what the field holds a moment later: in a browser
@@ -9,9 +9,10 @@ const mockEarly: { input: EarlyInput; later: string } = {
   input: { text: '', focused: false, submitted: false },
   later: '',
 };
-jest.mock('../components/earlyInput', () => ({
+jest.mock('../web/earlyInput', () => ({
   takeEarlyInput: () => mockEarly.input,
   fieldText: () => mockEarly.later,
+  dropPreStartLook: () => {},
   markAppStarted: () => {},
 }));
 

@@ -16,7 +16,7 @@ import { heading } from '../components/heading';
 import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
 import { ForcedColorsEdge, Palette } from '../components/theme';
-import { fieldText, takeEarlyInput } from '../components/earlyInput';
+import { dropPreStartLook, fieldText, takeEarlyInput } from '../web/earlyInput';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useFocusOnShow } from './focus';
@@ -117,6 +117,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   // ran: the app takes both over as it adopts the page, before anything else can happen.
   useLayoutEffect(() => {
     const early = takeEarlyInput(CodeFieldId);
+    dropPreStartLook();
     // Once, when the app adopts the page: the typed text is outside React until then.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (early.text !== '') onCodeChange(early.text);

@@ -1,6 +1,6 @@
 import { startTransition, useCallback, useRef, useState } from 'react';
 
-import { afterUrgentWork } from '../components/afterUrgentWork';
+import { afterUrgentWork } from '../web/afterUrgentWork';
 import { UnexpectedAnswerMessage, type Api } from '../service/api';
 import { isObject, member, type JsonObject } from '../service/json';
 import { errorText } from './errorText';

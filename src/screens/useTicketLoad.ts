@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 
-import { drawNow } from '../components/drawNow';
+import { drawNow } from '../web/drawNow';
 import type { Api } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { endsSession, errorText } from './errorText';

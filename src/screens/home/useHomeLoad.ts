@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { drawNow } from '../../components/drawNow';
+import { drawNow } from '../../web/drawNow';
 import type { Api } from '../../service/api';
 import type { JsonObject, JsonValue } from '../../service/json';
 import { endsSession, errorText } from '../errorText';

@@ -1,12 +1,5 @@
-import {
-  EarlyInputKey,
-  fieldText,
-  markAppStarted,
-  PreStartAttribute,
-  PreStartSheetId,
-  takeEarlyInput,
-  type EarlyState,
-} from './earlyInput.web';
+import { dropPreStartLook, fieldText, markAppStarted, takeEarlyInput } from './earlyInput.web';
+import { EarlyInputKey, PreStartAttribute, PreStartSheetId, type EarlyState } from './firstLoad';
 
 // The page as the start script leaves it: the drawn field, its pre-start sheet and the notes.
 const FIELD = 'access-code';
@@ -39,8 +32,28 @@ test('hands over what was typed, the focus and a submit, and the submit only onc
   expect(fieldText(FIELD)).toBe('QRDA-7K2M');
 });
 
-test('takes the pre-start look away two frames later, not before', () => {
+const preStartLook = () => [
+  document.documentElement.hasAttribute(PreStartAttribute),
+  document.getElementById(PreStartSheetId) !== null,
+];
+
+test('taking the input leaves the pre-start look in place', () => {
   takeEarlyInput(FIELD);
+  nextFrame();
+  nextFrame();
+  expect(preStartLook()).toEqual([true, true]);
+});
+
+test('leaves the pre-start look alone on a page that no start script prepared', () => {
+  delete (window as unknown as Record<string, unknown>)[EarlyInputKey];
+  dropPreStartLook();
+  nextFrame();
+  nextFrame();
+  expect(preStartLook()).toEqual([true, true]);
+});
+
+test('takes the pre-start look away two frames later, not before', () => {
+  dropPreStartLook();
   nextFrame();
   expect(document.documentElement.hasAttribute(PreStartAttribute)).toBe(true);
   expect(document.getElementById(PreStartSheetId)).not.toBeNull();

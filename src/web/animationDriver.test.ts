@@ -1,6 +1,6 @@
 import { Animated } from 'react-native';
 
-import './webAnimationDriver';
+import './animationDriver';
 
 describe('animations on the web driver', () => {
   beforeEach(() => jest.useFakeTimers());

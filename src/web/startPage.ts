@@ -1,16 +1,18 @@
 // The built page's only script on load. The page already shows the sign-in screen, drawn at build
 // time; the app's script (nearly all of the page's bytes, and its longest task) is fetched on the
 // first sign of use: a touch, a click, a key, a focus or input. What is typed or pressed before
-// the app runs is noted for it (see components/earlyInput.web.ts). Until then the page's own style
-// sheet (`html[data-pre-start]`) stands in for what the app would draw as it lays the field out.
-import { EarlyInputKey, type EarlyState } from './components/earlyInput.web';
+// the app runs is noted for it (taken over in earlyInput.web.ts). Until then the page's own style
+// sheet (earlyCss.ts) stands in for what the app would draw as it lays the field out.
+import { AppScriptsAttribute, EarlyInputKey, type EarlyState } from './firstLoad';
 
 // A click or an input event may come without a pointer or a key: from a script, assistive
 // technology or autofill.
 const INTENT = ['pointerdown', 'touchstart', 'mousedown', 'keydown', 'focusin', 'click', 'input'];
 
 const thisScript = document.currentScript as HTMLScriptElement | null;
-const sources = (thisScript?.dataset.app ?? '').split(' ').filter((s) => s !== '');
+const sources = (thisScript?.getAttribute(AppScriptsAttribute) ?? '')
+  .split(' ')
+  .filter((s) => s !== '');
 const state: EarlyState = { started: false, submitted: false };
 (window as unknown as Record<string, EarlyState>)[EarlyInputKey] = state;
 
