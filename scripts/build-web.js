@@ -2,7 +2,7 @@
 // Builds the web app for one service address: Expo's web export, then the sign-in screen rendered
 // into index.html so that it paints before the script arrives, then brotli and gzip siblings of
 // every compressible file for the server to hand out as they are.
-//   node scripts/build-web.js --out-dir dist --service-base-url http://127.0.0.1:8080
+//   node scripts/build-web.js --out-dir dist --service-base-url http://127.0.0.1:8080 [--verbose]
 'use strict';
 
 const { spawnSync } = require('node:child_process');
@@ -249,7 +249,9 @@ if (require.main === module) {
     process.exit(2);
   }
   try {
-    buildWeb({ outDir, serviceBaseUrl });
+    // The bundler's own report (its cache, every asset it wrote) is shown only when asked for or
+    // when the build fails, as part of the error.
+    buildWeb({ outDir, serviceBaseUrl, stdio: argv.includes('--verbose') ? 'inherit' : 'pipe' });
     console.log(`Built the web app in ${outDir} for ${serviceBaseUrl}`);
   } catch (err) {
     console.error(`\n${err instanceof BuildError ? err.message : err.stack}`);
