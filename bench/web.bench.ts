@@ -284,7 +284,9 @@ async function keyRuns(browser: Browser, service: ScriptedService): Promise<KeyR
         );
       }
     }
-    out.busy.push(await pressToBusy(browser, service.origin, KEYS_CODE, KEYS_CPU, SLOW_4G));
+    out.busy.push(
+      await pressToBusy(browser, service.origin, KEYS_CODE, FIRST_SYSTEM, KEYS_CPU, SLOW_4G),
+    );
   }
   return out;
 }
@@ -313,16 +315,15 @@ function keyRows(keys: KeyRuns): Row[] {
       '≤ 1.15 ×',
     ]);
   }
-  const before = keys.busy.filter((b) => !b.appRan);
-  rows.push([
-    'Press → busy look before the app runs, slow 4G, 4 ×',
+  // Only a busy look drawn before the app had taken the page over counts.
+  const before = keys.busy.filter((b) => !b.appRan && Number.isFinite(b.ms));
+  const others = keys.busy.length - before.length;
+  const busyText =
     before.length === 0
-      ? `none until the app runs (then ${spread(keys.busy.map((b) => b.ms))})`
-      : `${spread(before.map((b) => b.ms))}${before.length < keys.busy.length ? `; ${keys.busy.length - before.length} of ${keys.busy.length} after the app ran` : ''}`,
-    '',
-    '',
-    '≤ 100 ms',
-  ]);
+      ? 'none until the app runs'
+      : `${spread(before.map((b) => b.ms))}` +
+        (others > 0 ? `; none before the app in ${others} of ${keys.busy.length}` : '');
+  rows.push(['Press → busy look before the app runs, slow 4G, 4 ×', busyText, '', '', '≤ 100 ms']);
   return rows;
 }
 
@@ -530,7 +531,6 @@ async function main(): Promise<void> {
         '≥ 95',
       ]);
     }
-
 
     // The order of the rows is kept with any phases left out.
     const large = runs('large');

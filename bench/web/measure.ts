@@ -451,6 +451,7 @@ export async function signInFromPaint(
 }
 
 export interface PressToBusy {
+  /** NaN when no busy look was drawn before the next screen. */
   ms: number;
   /** Whether the app's own code had started when the busy look showed. */
   appRan: boolean;
@@ -461,6 +462,7 @@ export async function pressToBusy(
   browser: Browser,
   origin: string,
   code: string,
+  nextText: string,
   cpu: number,
   network?: NetworkProfile,
 ): Promise<PressToBusy> {
@@ -468,7 +470,7 @@ export async function pressToBusy(
   try {
     await painted(probe);
     await screens.codeField(probe.page).fill(code);
-    await probe.arm('busy', `window.__bench.armBusy('busy')`);
+    await probe.arm('busy', `window.__bench.armBusy('busy', ${JSON.stringify(nextText)})`);
     await screens.signInButton(probe.page).tap();
     const { ms, appRan } = await probe.run<PressToBusy>('window.__bench.busy');
     return { ms, appRan };

@@ -238,23 +238,28 @@
    * The next click, and the first frame after it in which the pressed button shows a busy
    * indicator; `appRan` tells whether the app's own code had started by then.
    */
-  bench.armBusy = (name) =>
+  bench.armBusy = (name, nextText) =>
     new Promise((resolve, reject) => {
       window.addEventListener(
         'click',
         (event) => {
           const pressed = event.timeStamp;
-          const button = event.target instanceof Element && event.target.closest('[role="button"]');
-          firstFrame(`${name}:frame`, () =>
-            Boolean(button && button.isConnected && button.querySelector('[role="progressbar"]')) ||
-            [...document.querySelectorAll('[role="button"] [role="progressbar"]')].some(onScreen),
-          ).then(({ painted }) => {
-            const early = window.__corvantaEarlyInput;
+          let busy = false;
+          let early;
+          firstFrame(`${name}:frame`, () => {
+            busy = [...document.querySelectorAll('[role="button"] [role="progressbar"]')].some(
+              onScreen,
+            );
+            early = window.__corvantaEarlyInput;
+            early = Boolean(early && early.started);
+            return busy || textOnScreen(nextText);
+          }).then(({ painted }) => {
+            // A sign-in whose answer came before its busy look was drawn never shows one.
             bench.marks[name] = {
               pressed,
               painted,
-              ms: painted - pressed,
-              appRan: Boolean(early && early.started),
+              ms: busy ? painted - pressed : NaN,
+              appRan: early,
             };
             resolve(bench.marks[name]);
           }, reject);
