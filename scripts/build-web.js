@@ -90,7 +90,7 @@ function readRenderedPage(result) {
   } catch {
     page = undefined;
   }
-  const fields = ['html', 'css', 'iconFontFamily'];
+  const fields = ['html', 'css', 'iconFontFamily', 'busyLook'];
   if (!page || fields.some((f) => typeof page[f] !== 'string' || page[f] === '')) {
     throw new BuildError(
       `Rendering the first screen failed (status ${result.status}):\n${tail(result)}`,
@@ -118,7 +118,7 @@ function withFirstScreen(indexHtml, page, fontBase64) {
   return indexHtml
     .replace(/<html\b/, '<html data-pre-start')
     .replace('</head>', () => `${page.css}${fontFace}</head>`)
-    .replace(root, () => `<div id="root">${page.html}</div>`);
+    .replace(root, () => `<div id="root">${page.html}</div>${page.busyLook}`);
 }
 
 /**

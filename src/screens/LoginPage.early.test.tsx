@@ -12,7 +12,9 @@ const mockEarly: { input: EarlyInput; later: string } = {
 jest.mock('../components/earlyInput', () => ({
   takeEarlyInput: () => mockEarly.input,
   fieldText: () => mockEarly.later,
-  markAppStarted: () => {},
+  fieldFocused: () => true,
+  earlyBusy: () => false,
+  markAppAdopting: () => {},
 }));
 
 const LOGIN = '/api/v1/auth/login';
