@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { AppIconFontFamily } from '../src/components/iconNames';
 import { appDrawn, eventually, exactText, screens, signIn, visible } from './browser';
@@ -214,6 +214,10 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
       };
     });
   const BUSY = { text: '', disabled: true, spinner: true };
+  const centre = async (locator: Locator): Promise<[number, number]> => {
+    const box = (await locator.boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2];
+  };
   const READY = { text: 'Sign in', disabled: false, spinner: false };
 
   test.each([
@@ -312,6 +316,22 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     await page.keyboard.press('Enter');
     await visible(exactText(page, 'Online'));
     expect(messages.filter((m) => HYDRATION_TROUBLE.test(m))).toEqual([]);
+  });
+
+  test('a press on Sign in while the app takes the page over signs in once', async () => {
+    const { page, logins } = await duringTakeOver(
+      async (p) => {
+        await screens.codeField(p).fill(DEMO_CODE);
+        await screens.codeField(p).focus();
+      },
+      // A key first, so that the try counts only when the press too came during the take-over.
+      async (p) => {
+        await p.keyboard.press('Shift');
+        await p.mouse.click(...(await centre(screens.signInButton(p))));
+      },
+    );
+    await visible(exactText(page, 'Online'));
+    expect(logins.map((body) => (JSON.parse(body) as { code: string }).code)).toEqual([DEMO_CODE]);
   });
 
   test('characters typed while the app takes the page over are all kept', async () => {
@@ -420,9 +440,11 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
       await (attempts === 1 ? route.abort() : route.continue());
     });
     await page.goto(service().origin);
-    await screens.codeField(page).focus();
+    // Fetched once the page is idle, with no input.
     await eventually(async () => expect(attempts).toBe(1));
     await page.waitForTimeout(300);
+    expect(attempts).toBe(1);
+    await screens.codeField(page).focus();
     await page.keyboard.type(DEMO_CODE);
     await page.keyboard.press('Enter');
     await visible(exactText(page, 'Online'));

@@ -168,6 +168,75 @@ function compileAhead(outDir, sources) {
   }
 }
 
+// The bundle's last statements run its entry modules: `__r(id);`, after one `__d(factory, id,
+// [dependencies]);` for each module.
+const RUN_ENTRIES = /(?:__r\(\d+\);\s*)+$/;
+const DEFINE = /,(\d+),\[([\d,]*)\]\);?\s*(?=__d\(|__r\(|$)/g;
+
+/**
+ * The module ids of a bundle in the order in which running its entries evaluates them: each
+ * module after its dependencies, in the order it imports them.
+ */
+function evaluationOrder(code, entries) {
+  const deps = new Map();
+  for (const m of code.matchAll(DEFINE)) {
+    deps.set(Number(m[1]), m[2] === '' ? [] : m[2].split(',').map(Number));
+  }
+  const order = [];
+  const seen = new Set();
+  for (const entry of entries) {
+    // Depth first without recursion: a long chain of imports would overflow the stack.
+    const stack = [[entry, 0]];
+    seen.add(entry);
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      const list = deps.get(top[0]) ?? [];
+      if (top[1] < list.length) {
+        const next = list[top[1]++];
+        if (!seen.has(next) && deps.has(next)) {
+          seen.add(next);
+          stack.push([next, 0]);
+        }
+      } else {
+        stack.pop();
+        order.push(top[0]);
+      }
+    }
+  }
+  return order;
+}
+
+// Evaluates the modules in the given order a few milliseconds at a time, giving way between the
+// steps (ahead of other tasks where the browser can), so that a key pressed meanwhile waits for
+// one step at most rather than for the whole app's start.
+const STEPPED_START = (order) =>
+  `(function(order){var i=0,S=typeof scheduler!=='undefined'&&scheduler.postTask;` +
+  `var later=S?function(f){scheduler.postTask(f,{priority:'user-visible'})}:` +
+  `function(f){var c=new MessageChannel();c.port1.onmessage=f;c.port2.postMessage(0)};` +
+  `function step(){var until=performance.now()+8;while(i<order.length){__r(order[i++]);` +
+  `if(i<order.length&&performance.now()>=until){later(step);return}}}step()})` +
+  `(${JSON.stringify(order)});\n`;
+
+/**
+ * Rewrites the app's script to start in steps: evaluating every module of the app in one go
+ * took a quarter of a second at 4 × CPU, and held up any key pressed meanwhile for as long.
+ * Each module is evaluated when its turn comes in the order the bundle itself would take.
+ */
+function stepStart(outDir, sources) {
+  for (const src of sources) {
+    const file = path.join(outDir, ...src.split('/').filter(Boolean));
+    const code = fs.readFileSync(file, 'utf8');
+    const run = RUN_ENTRIES.exec(code);
+    if (!run) continue;
+    const entries = [...run[0].matchAll(/__r\((\d+)\)/g)].map((m) => Number(m[1]));
+    const order = evaluationOrder(code.slice(0, run.index), entries);
+    if (!entries.every((e) => order.includes(e))) {
+      throw new BuildError(`${src}: its modules could not be read for a stepped start`);
+    }
+    fs.writeFileSync(file, code.slice(0, run.index) + STEPPED_START(order));
+  }
+}
+
 function filesUnder(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
@@ -215,10 +284,9 @@ function buildWeb({ outDir, serviceBaseUrl, env = process.env, stdio = 'inherit'
   const index = path.join(out, 'index.html');
   const font = fs.readFileSync(ICON_FONT).toString('base64');
   const exported = fs.readFileSync(index, 'utf8');
-  compileAhead(
-    out,
-    scriptTags(exported).map((t) => t[1]),
-  );
+  const appScripts = scriptTags(exported).map((t) => t[1]);
+  stepStart(out, appScripts);
+  compileAhead(out, appScripts);
   const drawn = withFirstScreen(exported, page, font);
   fs.writeFileSync(index, withStartScript(drawn, out));
   compressTree(out);
@@ -234,6 +302,8 @@ module.exports = {
   withFirstScreen,
   withStartScript,
   compileAhead,
+  evaluationOrder,
+  stepStart,
   readRenderedPage,
   compressTree,
   BuildError,

@@ -472,8 +472,17 @@ export async function pressToBusy(
     await screens.codeField(probe.page).fill(code);
     await probe.arm('busy', `window.__bench.armBusy('busy', ${JSON.stringify(nextText)})`);
     await screens.signInButton(probe.page).tap();
-    const { ms, appRan } = await probe.run<PressToBusy>('window.__bench.busy');
-    return { ms, appRan };
+    try {
+      const { ms, appRan } = await probe.run<PressToBusy>('window.__bench.busy');
+      return { ms, appRan };
+    } catch (error) {
+      // Counted as no busy look; what the page showed is told, for the bench's own sake.
+      const shown = await probe.run<string>(
+        `JSON.stringify({ early: window.__corvantaEarlyInput, text: document.body.innerText.slice(0, 300) })`,
+      );
+      console.error(`[bench:web] press to busy look: ${String(error)}; the page: ${shown}`);
+      return { ms: NaN, appRan: true };
+    }
   } finally {
     await probe.close();
   }
