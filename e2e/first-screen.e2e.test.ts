@@ -247,6 +247,11 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
         DEMO_CODE,
       ]);
       expect(messages.filter((m) => HYDRATION_TROUBLE.test(m))).toEqual([]);
+      // The sign-in screen after sign-out starts ready.
+      await screens.tab(page, 'More').click();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await visible(screens.signInHeading(page));
+      expect(await buttonLook(page)).toEqual(READY);
     },
   );
 

@@ -87,6 +87,8 @@ export function takeEarlyInput(fieldId: string): EarlyInput {
   const field = inputById(fieldId);
   const submitted = state.submitted;
   state.submitted = false;
+  // Read by this screen's first render already; a later sign-in screen starts ready.
+  state.busy = false;
   return {
     text: field?.value ?? '',
     focused: field !== null && document.activeElement === field,
