@@ -34,6 +34,10 @@ export function Spinner({ size, color, accessibilityLabel }: Props) {
     borderRightColor: 'transparent',
   };
   return (
-    <View role="progressbar" accessibilityLabel={accessibilityLabel} style={[ring, styles.turning]} />
+    <View
+      role="progressbar"
+      accessibilityLabel={accessibilityLabel}
+      style={[ring, styles.turning]}
+    />
   );
 }

@@ -82,7 +82,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const { _onCodeChange, _busy, _busyNow, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
   const [code, setCode] = useState('');
   // A press before the app ran has put the button in its busy look, which the app adopts as it
-  // is; it stays until the sign-in that press asked for has drawn its own, or has ended.
+  // is; it stays until the sign-in that press asked for has ended.
   const [pressedEarly, setPressedEarly] = useState(earlyBusy);
   const field = useRef<Focusable | null>(null);
   const fieldRef = useCallback((node: Focusable | null) => {
@@ -186,7 +186,11 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
               {_error}
             </Text>
           )}
-          <SubmitButton busy={_busy || pressedEarly} color={theme.colors.primary} onPress={submit} />
+          <SubmitButton
+            busy={_busy || pressedEarly}
+            color={theme.colors.primary}
+            onPress={submit}
+          />
           <MetaText variant="bodySmall" style={styles.footer}>
             {SignInBuildLabel}
           </MetaText>
