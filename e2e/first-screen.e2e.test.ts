@@ -402,6 +402,40 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     },
   );
 
+  test.each([
+    ['pressed', 'press' as const, [DEMO_CODE]],
+    ['reached with Tab and not pressed', 'tab' as const, []],
+  ])(
+    'the Sign in button %s before the start script arrives: signed in as pressed',
+    async (_name, how, sent) => {
+      const opened = await openContext(browser());
+      context = opened.context;
+      const { page } = opened;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/_expo/static/js/web/start-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const logins: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/auth/login')) logins.push(r.postData() ?? '');
+      });
+      await page.goto(service().origin, { waitUntil: 'commit' });
+      await screens.codeField(page).fill(DEMO_CODE);
+      if (how === 'press') await screens.signInButton(page).click();
+      else await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Sign in',
+      );
+      release();
+      await started(page);
+      if (how === 'press') await visible(exactText(page, 'Online'));
+      else await appDrawn(page);
+      expect(logins.map((body) => (JSON.parse(body) as { code: string }).code)).toEqual(sent);
+    },
+  );
+
   test('the style rules for the page before the app runs leave with it', async () => {
     const page = await drawnPage();
     const earlyRules = () =>

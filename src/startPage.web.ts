@@ -147,6 +147,17 @@ window.addEventListener(
   true,
 );
 
+// A press on "Sign in" before this script arrived leaves one trace: the button took the focus
+// from the pointer (the keyboard's focus shows as :focus-visible, and a Tab alone presses nothing).
+const signInButton = document.querySelector('[role="button"][aria-label="Sign in"]');
+if (
+  signInButton !== null &&
+  document.activeElement === signInButton &&
+  !signInButton.matches(':focus-visible')
+) {
+  submit();
+}
+
 const hold = (event: Event) => {
   if (state.adopting && !state.started) event.stopImmediatePropagation();
 };
