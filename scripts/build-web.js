@@ -322,7 +322,8 @@ if (require.main === module) {
     // The bundler's own report (its cache, every asset it wrote) is shown only when asked for or
     // when the build fails, as part of the error.
     buildWeb({ outDir, serviceBaseUrl, stdio: argv.includes('--verbose') ? 'inherit' : 'pipe' });
-    console.log(`Built the web app in ${outDir} for ${serviceBaseUrl}`);
+    const shown = path.relative(process.cwd(), path.resolve(ROOT, outDir)) || '.';
+    console.log(`Built the web app in ${shown} for ${serviceBaseUrl}`);
   } catch (err) {
     console.error(`\n${err instanceof BuildError ? err.message : err.stack}`);
     process.exit(1);
