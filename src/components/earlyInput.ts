@@ -13,4 +13,14 @@ export function fieldText(_fieldId: string): string {
   return '';
 }
 
-export function markAppStarted(): void {}
+export function markAppAdopting(): void {}
+
+/** Off the web no page is drawn before the app. */
+export function earlyBusy(): boolean {
+  return false;
+}
+
+/** Off the web the app tracks the focus itself. */
+export function fieldFocused(_fieldId: string): boolean {
+  return true;
+}

@@ -1,7 +1,10 @@
 import {
+  BusyLookId,
+  earlyBusy,
   EarlyInputKey,
+  fieldFocused,
   fieldText,
-  markAppStarted,
+  markAppAdopting,
   PreStartAttribute,
   PreStartSheetId,
   takeEarlyInput,
@@ -14,9 +17,11 @@ let state: EarlyState;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  document.body.innerHTML = `<style id="${PreStartSheetId}"></style><input id="${FIELD}">`;
+  document.body.innerHTML =
+    `<style id="${PreStartSheetId}"></style><template id="${BusyLookId}"></template>` +
+    `<input id="${FIELD}">`;
   document.documentElement.setAttribute(PreStartAttribute, '');
-  state = { started: false, submitted: false };
+  state = { adopting: false, started: false, submitted: false, busy: false };
   (window as unknown as Record<string, unknown>)[EarlyInputKey] = state;
 });
 
@@ -33,20 +38,24 @@ test('hands over what was typed, the focus and a submit, and the submit only onc
   field().value = 'QRDA-7K2M';
   field().focus();
   state.submitted = true;
+  expect(fieldFocused(FIELD)).toBe(true);
   expect(takeEarlyInput(FIELD)).toEqual({ text: 'QRDA-7K2M', focused: true, submitted: true });
   field().blur();
   expect(takeEarlyInput(FIELD)).toEqual({ text: 'QRDA-7K2M', focused: false, submitted: false });
   expect(fieldText(FIELD)).toBe('QRDA-7K2M');
 });
 
-test('takes the pre-start look away two frames later, not before', () => {
+test('takes the pre-start look and the busy button away two frames later, not before', () => {
   takeEarlyInput(FIELD);
+  const left = () => [
+    document.documentElement.hasAttribute(PreStartAttribute),
+    document.getElementById(PreStartSheetId) !== null,
+    document.getElementById(BusyLookId) !== null,
+  ];
   nextFrame();
-  expect(document.documentElement.hasAttribute(PreStartAttribute)).toBe(true);
-  expect(document.getElementById(PreStartSheetId)).not.toBeNull();
+  expect(left()).toEqual([true, true, true]);
   nextFrame();
-  expect(document.documentElement.hasAttribute(PreStartAttribute)).toBe(false);
-  expect(document.getElementById(PreStartSheetId)).toBeNull();
+  expect(left()).toEqual([false, false, false]);
 });
 
 test.each<[string, () => void]>([
@@ -68,7 +77,16 @@ test.each<[string, () => void]>([
   expect(fieldText(FIELD)).toBe('');
 });
 
-test('marks the app as started, so the start script notes nothing more', () => {
-  markAppStarted();
+test('the start script leaves the page alone once the app adopts it, and notes nothing once taken', () => {
+  markAppAdopting();
+  expect([state.adopting, state.started]).toEqual([true, false]);
+  takeEarlyInput(FIELD);
   expect(state.started).toBe(true);
+});
+
+test('the busy look drawn before the app ran is read by the first sign-in screen only', () => {
+  state.busy = true;
+  expect(earlyBusy()).toBe(true);
+  takeEarlyInput(FIELD);
+  expect(earlyBusy()).toBe(false);
 });

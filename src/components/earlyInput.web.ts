@@ -1,27 +1,44 @@
 // The built page draws the sign-in screen from its HTML, and its start script fetches the app's
-// code only on the first sign of use. Until the app runs, the field takes typing as any page's
-// field would, and a press of a button (or Enter in the field) is noted here for the app to
-// carry out. From the moment the app starts, its own handlers take every event.
+// code once the page is drawn and idle. Until the app has taken the page over, the field takes
+// typing as any page's field would, and a press of a button (or Enter in the field) is noted here
+// for the app to carry out; a press with a code shows the button's busy look at once. While the
+// app adopts the drawn markup (hydration, run in slices), the page's markup stays as it is and
+// input is kept from the app's handlers, which would otherwise finish the adoption in one go
+// inside that very event. From the moment the app has taken over, its own handlers take every
+// event.
 import type { EarlyInput } from './earlyInput';
 
 /** The start script's notes, on `window` under this name. */
 export const EarlyInputKey = '__corvantaEarlyInput';
 
+/** The id of the page's `<template>` holding the "Sign in" button as the app draws it busy. */
+export const BusyLookId = 'sign-in-busy';
+
 export type EarlyState = {
-  /** Set just before the app adopts the page; from then on nothing more is noted. */
+  /** Set as the app begins adopting the page; from then on the page's markup is left alone. */
+  adopting: boolean;
+  /** Set once the app has taken the page over; from then on nothing more is noted. */
   started: boolean;
   /** A button was pressed, or Enter was pressed in a field, before the app started. */
   submitted: boolean;
+  /** The button was swapped for its busy look (a press with a code in the field). */
+  busy: boolean;
 };
 
 function early(): EarlyState | undefined {
-  if (typeof window === 'undefined') return undefined;
-  return (window as unknown as Record<string, EarlyState | undefined>)[EarlyInputKey];
+  // `globalThis` is the page's window in a browser; the build-time render sets it there too.
+  return (globalThis as unknown as Record<string, EarlyState | undefined>)[EarlyInputKey];
 }
 
-export function markAppStarted(): void {
+/** The app is about to adopt the page's markup: the start script must not change it any more. */
+export function markAppAdopting(): void {
   const state = early();
-  if (state) state.started = true;
+  if (state) state.adopting = true;
+}
+
+/** Whether the page shows the button's busy look, drawn before the app ran. */
+export function earlyBusy(): boolean {
+  return early()?.busy === true;
 }
 
 /** Marks the page as drawn before the app ran; the app's own drawing replaces what it styles. */
@@ -40,13 +57,23 @@ export function fieldText(fieldId: string): string {
   return inputById(fieldId)?.value ?? '';
 }
 
+/** Whether the field with DOM id `fieldId` has the focus now. */
+export function fieldFocused(fieldId: string): boolean {
+  const field = inputById(fieldId);
+  return field !== null && document.activeElement === field;
+}
+
 /**
  * The text in the field with DOM id `fieldId` as the app finds it, whether it has the focus, and
- * whether a submit was noted before the app started. The submit is handed out once.
+ * whether a submit was noted before the app started. The submit is handed out once; from this
+ * call on the app's handlers take every event.
  */
 export function takeEarlyInput(fieldId: string): EarlyInput {
   const state = early();
-  if (!state) return { text: '', focused: false, submitted: false };
+  if (!state || typeof document === 'undefined') {
+    return { text: '', focused: false, submitted: false };
+  }
+  state.started = true;
   // Two frames later the app has laid the field out and drawn its label itself. The sheet goes too:
   // while its `:has()` rules are in the page, every element added or removed anywhere makes the
   // browser check that element's ancestors again, though no rule can match any more.
@@ -54,11 +81,14 @@ export function takeEarlyInput(fieldId: string): EarlyInput {
     requestAnimationFrame(() => {
       document.documentElement.removeAttribute(PreStartAttribute);
       document.getElementById(PreStartSheetId)?.remove();
+      document.getElementById(BusyLookId)?.remove();
     }),
   );
   const field = inputById(fieldId);
   const submitted = state.submitted;
   state.submitted = false;
+  // Read by this screen's first render already; a later sign-in screen starts ready.
+  state.busy = false;
   return {
     text: field?.value ?? '',
     focused: field !== null && document.activeElement === field,
