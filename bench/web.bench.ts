@@ -3,7 +3,7 @@
 // from a scripted service, and Lighthouse's mobile audit. Prints one table; asserts nothing.
 // Run: npm run bench:web   (--quick: 3 runs instead of 5; --keep <dir>: build into <dir> once and
 // reuse those builds on later runs, for work on the bench itself; --only large,delayed: run only
-// the phases named, of first, icons, lighthouse, large, delayed, and print only their rows)
+// the phases named, of first, icons, lighthouse, keys, large, delayed, and print only their rows)
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -29,7 +29,9 @@ import {
   iconTiming,
   openTicket,
   Probe,
+  pressToBusy,
   signIn,
+  signInFromPaint,
   SLOW_4G,
   toSystems,
   toTickets,
@@ -37,6 +39,10 @@ import {
   type Extent,
   type HomeAfterAnswer,
   type IconTiming,
+  type NetworkProfile,
+  type PressToBusy,
+  type SignInFromPaint,
+  type Visitor,
 } from './web/measure';
 import { close, ScriptedService, serveStatic, type Scenario } from './web/serve';
 
@@ -46,7 +52,7 @@ const KEEP = process.argv.includes('--keep')
   : undefined;
 const RUNS = QUICK ? 3 : 5;
 
-const PHASES = ['first', 'icons', 'lighthouse', 'large', 'delayed'] as const;
+const PHASES = ['first', 'icons', 'lighthouse', 'keys', 'large', 'delayed'] as const;
 type Phase = (typeof PHASES)[number];
 
 /** The phases that `--only` names, or all of them. */
@@ -244,6 +250,83 @@ function exportText(c: ExportContents): string {
   return `fonts ${fonts}; glyph maps ${maps}`;
 }
 
+// A person on the sign-in page from its first paint, at 4 × CPU, on the loopback and on slow 4G.
+const KEYS_CPU = 4;
+const KEYS_CODE = 'BNCH0001';
+const NETWORKS: [name: string, profile: NetworkProfile | undefined][] = [
+  ['4 ×', undefined],
+  ['4 ×, slow 4G', SLOW_4G],
+];
+
+interface KeyRuns {
+  visits: Record<string, Record<Visitor, SignInFromPaint[]>>;
+  busy: PressToBusy[];
+}
+
+/** Typists and readers on both networks, interleaved and alternating who goes first. */
+async function keyRuns(browser: Browser, service: ScriptedService): Promise<KeyRuns> {
+  const out: KeyRuns = { visits: {}, busy: [] };
+  for (const [name] of NETWORKS) out.visits[name] = { typist: [], reader: [] };
+  for (let run = 0; run < RUNS; run++) {
+    for (const [name, network] of NETWORKS) {
+      const order: Visitor[] = run % 2 === 0 ? ['typist', 'reader'] : ['reader', 'typist'];
+      for (const visitor of order) {
+        out.visits[name][visitor].push(
+          await signInFromPaint(
+            browser,
+            service.origin,
+            visitor,
+            KEYS_CODE,
+            FIRST_SYSTEM,
+            KEYS_CPU,
+            network,
+          ),
+        );
+      }
+    }
+    out.busy.push(
+      await pressToBusy(browser, service.origin, KEYS_CODE, FIRST_SYSTEM, KEYS_CPU, SLOW_4G),
+    );
+  }
+  return out;
+}
+
+function keyRows(keys: KeyRuns): Row[] {
+  const rows: Row[] = [];
+  for (const [name] of NETWORKS) {
+    const { typist } = keys.visits[name];
+    rows.push(
+      appRow(
+        `Longest keystroke answer typing from the first paint, a key per 150 ms, ${name}`,
+        typist.map((v) => v.longestKey),
+        '≤ 100 ms',
+        (v) => (v === 0 ? '< 16 ms' : ms(v)),
+      ),
+    );
+  }
+  for (const [name] of NETWORKS) {
+    const reader = keys.visits[name].reader.map((v) => v.enterToHome);
+    const typist = keys.visits[name].typist.map((v) => v.enterToHome);
+    rows.push([
+      `Enter → home's first row: read 3 s ÷ typed 8 keys, ${name}`,
+      `${spread(reader)} ÷ ${spread(typist)}`,
+      '',
+      ratio(median(reader), median(typist)),
+      '≤ 1.15 ×',
+    ]);
+  }
+  // Only a busy look drawn before the app had taken the page over counts.
+  const before = keys.busy.filter((b) => !b.appRan && Number.isFinite(b.ms));
+  const others = keys.busy.length - before.length;
+  const busyText =
+    before.length === 0
+      ? 'none until the app runs'
+      : `${spread(before.map((b) => b.ms))}` +
+        (others > 0 ? `; none before the app in ${others} of ${keys.busy.length}` : '');
+  rows.push(['Press → busy look before the app runs, slow 4G, 4 ×', busyText, '', '', '≤ 100 ms']);
+  return rows;
+}
+
 // ---- Main ----
 
 async function main(): Promise<void> {
@@ -310,9 +393,16 @@ async function main(): Promise<void> {
     }
 
     // The scripted service takes the stand-in's port: the app's service address is built in.
-    if (runs('large') || runs('delayed')) {
+    if (runs('keys') || runs('large') || runs('delayed')) {
       scripted = new ScriptedService(appPort, appDir);
       await scripted.start();
+    }
+    let keys: KeyRuns | undefined;
+    if (runs('keys')) {
+      keys = await timed('keys from the first paint', () => {
+        scripted!.use({ tickets: SMALL, systems: SMALL, notes: SMALL_NOTES, delays: {} });
+        return keyRuns(browser!, scripted!);
+      });
     }
     const big: Record<number, BigRun[]> = {};
     const small: Record<number, SmallRun[]> = {};
@@ -365,14 +455,23 @@ async function main(): Promise<void> {
       }
       const allApp = CPU_RATES.flatMap((r) => loads.app[r]);
       const allBare = CPU_RATES.flatMap((r) => loads.bare[r]);
-      const appBytes = median(allApp.map((c) => c.bytes));
-      const bareBytes = median(allBare.map((c) => c.bytes));
+      const appBytes = median(allApp.map((c) => c.bytesToDraw));
+      const bareBytes = median(allBare.map((c) => c.bytesToDraw));
       rows.push([
-        'Bytes on first load, as served',
+        'Bytes to draw the first screen, as served',
         kb(appBytes),
         kb(bareBytes),
         ratio(appBytes, bareBytes),
         '≤ 0.35 ×',
+      ]);
+      const appLoad = median(allApp.map((c) => c.bytes));
+      const bareLoad = median(allBare.map((c) => c.bytes));
+      rows.push([
+        'Bytes until the network is quiet, untouched',
+        kb(appLoad),
+        kb(bareLoad),
+        ratio(appLoad, bareLoad),
+        '',
       ]);
       const appInUse = median(allApp.map((c) => c.bytesInUse));
       const bareInUse = median(allBare.map((c) => c.bytesInUse));
@@ -546,6 +645,12 @@ async function main(): Promise<void> {
         `First screen, app (served by the stand-in) vs bare app (static, gzip), Chromium 390 × 844, ` +
           `cold loads, median (range) of ${RUNS} per CPU rate`,
         rows,
+      );
+    }
+    if (keys) {
+      printTable(
+        `Sign-in from the first paint on the scripted service, cold loads, median (range) of ${RUNS}`,
+        keyRows(keys),
       );
     }
     if (bigRows.length > 0) {

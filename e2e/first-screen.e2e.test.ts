@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { AppIconFontFamily } from '../src/components/iconNames';
 import { appDrawn, eventually, exactText, screens, signIn, visible } from './browser';
@@ -68,19 +68,27 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     await visible(exactText(page, 'Enter the 8-character access code Corvanta gave you.'));
   });
 
-  test("the app's script is fetched on the first use of the page, not with it", async () => {
+  test("the app's script is fetched once the page is drawn, with no input, and the app takes over", async () => {
     const opened = await openContext(browser());
     context = opened.context;
     const { page } = opened;
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(r.url()));
     await page.goto(service().origin);
-    await visible(screens.signInHeading(page));
-    await page.waitForTimeout(500);
-    expect(fetched.filter(isAppScript)).toEqual([]);
-    await screens.codeField(page).focus();
-    await eventually(async () => expect(fetched.filter(isAppScript)).toHaveLength(1));
-    // Typed at once, the code may land while the app is starting; it signs in all the same.
+    await appDrawn(page);
+    expect(fetched.filter(isAppScript)).toHaveLength(1);
+    // Asked for once the first screen has been painted (the frame may reach the screen a
+    // moment later), not with the page.
+    const order = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0] as
+        (PerformanceEntry & { paintTime?: number }) | undefined;
+      const script = performance
+        .getEntriesByType('resource')
+        .find((e) => /\/main-[^/]*\.js$/.test(e.name));
+      if (!paint || !script) return { painted: paint !== undefined, after: false };
+      return { painted: true, after: script.startTime > (paint.paintTime ?? paint.startTime) };
+    });
+    expect(order).toEqual({ painted: true, after: true });
     await signIn(page, DEMO_CODE);
     await visible(exactText(page, 'Online'));
     expect(fetched.filter(isAppScript)).toHaveLength(1);
@@ -125,10 +133,19 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     return opened.page;
   }
 
+  // Notes, for each key, whether it came while the app was taking the page over; run before the
+  // page's own scripts, so that its listener sees every key.
+  const NOTE_KEYS = `window.keysDuring = [];
+    window.addEventListener('keydown', () => {
+      const state = window[${JSON.stringify(EarlyInputKey)}];
+      window.keysDuring.push(Boolean(state && state.adopting && !state.started));
+    }, true);`;
+
   /** A page whose app script is held back until `release` is called. */
-  async function heldPage() {
+  async function heldPage(initScript?: string) {
     const opened = await openContext(browser());
     context = opened.context;
+    if (initScript) await context.addInitScript({ content: initScript });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route(APP_SCRIPT, async (route) => {
@@ -186,6 +203,153 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     expect(messages.filter((m) => HYDRATION_TROUBLE.test(m))).toEqual([]);
   });
 
+  /** What the "Sign in" button shows: its text, whether it is disabled, and a spinner. */
+  const buttonLook = (page: Page) =>
+    page.evaluate(() => {
+      const button = document.querySelector('[role="button"][aria-label="Sign in"]')!;
+      return {
+        text: button.textContent,
+        disabled: button.matches(':disabled') || button.getAttribute('aria-disabled') === 'true',
+        spinner: button.querySelector('[role="progressbar"]') !== null,
+      };
+    });
+  const BUSY = { text: '', disabled: true, spinner: true };
+  const centre = async (locator: Locator): Promise<[number, number]> => {
+    const box = (await locator.boundingBox())!;
+    return [box.x + box.width / 2, box.y + box.height / 2];
+  };
+  const READY = { text: 'Sign in', disabled: false, spinner: false };
+
+  test.each([
+    ['a press on Sign in', 'press' as const],
+    ['Enter in the field', 'enter' as const],
+  ])(
+    '%s before the app runs shows the busy button at once; the app keeps it and signs in',
+    async (_name, submit) => {
+      const { page, messages, release, logins } = await heldPage();
+      await screens.codeField(page).fill(DEMO_CODE);
+      expect(await buttonLook(page)).toEqual(READY);
+      if (submit === 'press') await screens.signInButton(page).click();
+      else await screens.codeField(page).press('Enter');
+      // The app's script is still held back: this is the page's own doing.
+      expect(await buttonLook(page)).toEqual(BUSY);
+      // The page turns the spinner as the app does.
+      expect(
+        await page.evaluate(
+          () => getComputedStyle(document.querySelector('[role="progressbar"]')!).animationName,
+        ),
+      ).not.toBe('none');
+      expect(logins).toEqual([]);
+      release();
+      await started(page);
+      await visible(exactText(page, 'Online'));
+      expect(logins.map((body) => (JSON.parse(body) as { code: string }).code)).toEqual([
+        DEMO_CODE,
+      ]);
+      expect(messages.filter((m) => HYDRATION_TROUBLE.test(m))).toEqual([]);
+      // The sign-in screen after sign-out starts ready.
+      await screens.tab(page, 'More').click();
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await visible(screens.signInHeading(page));
+      expect(await buttonLook(page)).toEqual(READY);
+    },
+  );
+
+  test('a busy look from before the app ran goes when the sign-in it started fails', async () => {
+    const { page, messages, release } = await heldPage();
+    await screens.codeField(page).fill('WRNG-0000');
+    await screens.signInButton(page).click();
+    expect(await buttonLook(page)).toEqual(BUSY);
+    release();
+    await visible(page.getByRole('alert'));
+    await eventually(async () => expect(await buttonLook(page)).toEqual(READY));
+    expect(await screens.codeField(page).inputValue()).toBe('WRNG-0000');
+    expect(messages.filter((m) => HYDRATION_TROUBLE.test(m))).toEqual([]);
+  });
+
+  /**
+   * A page whose app is slowed down so that its take-over of the page lasts, released once the
+   * page is ready for `act`, which runs as soon as the take-over has begun. Whether each key of
+   * `act` came during the take-over is noted; tries again when none did.
+   */
+  async function duringTakeOver(
+    prepare: (page: Page) => Promise<void>,
+    act: (page: Page) => Promise<void>,
+  ) {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const held = await heldPage(NOTE_KEYS);
+      const { page } = held;
+      await prepare(page);
+      const cdp = await context!.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+      held.release();
+      await page.waitForFunction(
+        (key) => (window as unknown as Record<string, EarlyState | undefined>)[key]?.adopting,
+        EarlyInputKey,
+        { polling: 5 },
+      );
+      await act(page);
+      await started(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const during = await page.evaluate(
+        () => (window as unknown as { keysDuring: boolean[] }).keysDuring,
+      );
+      if (during.some((d) => d)) return held;
+      await context!.close();
+      context = undefined;
+    }
+    throw new Error('No key came while the app took the page over');
+  }
+
+  test('two Tabs pressed while the app takes the page over both move the focus', async () => {
+    const { page, messages } = await duringTakeOver(
+      async () => {},
+      async (p) => {
+        await p.keyboard.press('Tab');
+        await p.waitForTimeout(20);
+        await p.keyboard.press('Tab');
+      },
+    );
+    await appDrawn(page);
+    expect(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+    ).toBe('Sign in');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type(DEMO_CODE);
+    await page.keyboard.press('Enter');
+    await visible(exactText(page, 'Online'));
+    expect(messages.filter((m) => HYDRATION_TROUBLE.test(m))).toEqual([]);
+  });
+
+  test('a press on Sign in while the app takes the page over signs in once', async () => {
+    const { page, logins } = await duringTakeOver(
+      async (p) => {
+        await screens.codeField(p).fill(DEMO_CODE);
+        await screens.codeField(p).focus();
+      },
+      // A key first, so that the try counts only when the press too came during the take-over.
+      async (p) => {
+        await p.keyboard.press('Shift');
+        await p.mouse.click(...(await centre(screens.signInButton(p))));
+      },
+    );
+    await visible(exactText(page, 'Online'));
+    expect(logins.map((body) => (JSON.parse(body) as { code: string }).code)).toEqual([DEMO_CODE]);
+  });
+
+  test('characters typed while the app takes the page over are all kept', async () => {
+    const { page, logins } = await duringTakeOver(
+      (p) => screens.codeField(p).focus(),
+      (p) => p.keyboard.type(DEMO_CODE, { delay: 15 }),
+    );
+    await appDrawn(page);
+    const field = screens.codeField(page);
+    await eventually(async () => expect(await field.inputValue()).toBe(DEMO_CODE));
+    await page.keyboard.press('Enter');
+    await visible(exactText(page, 'Online'));
+    expect(logins.map((body) => (JSON.parse(body) as { code: string }).code)).toEqual([DEMO_CODE]);
+  });
+
   test('a field focused before the app runs keeps the focus and shows it once the app runs', async () => {
     const { page, release } = await heldPage();
     const field = screens.codeField(page);
@@ -236,6 +400,40 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     },
   );
 
+  test.each([
+    ['pressed', 'press' as const, [DEMO_CODE]],
+    ['reached with Tab and not pressed', 'tab' as const, []],
+  ])(
+    'the Sign in button %s before the start script arrives: signed in as pressed',
+    async (_name, how, sent) => {
+      const opened = await openContext(browser());
+      context = opened.context;
+      const { page } = opened;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route('**/_expo/static/js/web/start-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      const logins: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/auth/login')) logins.push(r.postData() ?? '');
+      });
+      await page.goto(service().origin, { waitUntil: 'commit' });
+      await screens.codeField(page).fill(DEMO_CODE);
+      if (how === 'press') await screens.signInButton(page).click();
+      else await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Sign in',
+      );
+      release();
+      await started(page);
+      if (how === 'press') await visible(exactText(page, 'Online'));
+      else await appDrawn(page);
+      expect(logins.map((body) => (JSON.parse(body) as { code: string }).code)).toEqual(sent);
+    },
+  );
+
   test('the style rules for the page before the app runs leave with it', async () => {
     const page = await drawnPage();
     const earlyRules = () =>
@@ -281,9 +479,11 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
       await (attempts === 1 ? route.abort() : route.continue());
     });
     await page.goto(service().origin);
-    await screens.codeField(page).focus();
+    // Fetched once the page is idle, with no input.
     await eventually(async () => expect(attempts).toBe(1));
     await page.waitForTimeout(300);
+    expect(attempts).toBe(1);
+    await screens.codeField(page).focus();
     await page.keyboard.type(DEMO_CODE);
     await page.keyboard.press('Enter');
     await visible(exactText(page, 'Online'));

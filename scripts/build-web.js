@@ -2,7 +2,7 @@
 // Builds the web app for one service address: Expo's web export, then the sign-in screen rendered
 // into index.html so that it paints before the script arrives, then brotli and gzip siblings of
 // every compressible file for the server to hand out as they are.
-//   node scripts/build-web.js --out-dir dist --service-base-url http://127.0.0.1:8080
+//   node scripts/build-web.js --out-dir dist --service-base-url http://127.0.0.1:8080 [--verbose]
 'use strict';
 
 const { spawnSync } = require('node:child_process');
@@ -92,7 +92,7 @@ function readRenderedPage(result) {
   } catch {
     page = undefined;
   }
-  const fields = ['html', 'css', 'iconFontFamily'];
+  const fields = ['html', 'css', 'iconFontFamily', 'busyLook'];
   if (!page || fields.some((f) => typeof page[f] !== 'string' || page[f] === '')) {
     throw new BuildError(
       `Rendering the first screen failed (status ${result.status}):\n${tail(result)}`,
@@ -122,7 +122,7 @@ function withFirstScreen(indexHtml, page, fontBase64) {
   return indexHtml
     .replace(/<html\b/, `<html ${PreStartAttribute}`)
     .replace('</head>', () => `${page.css}${fontFace}</head>`)
-    .replace(root, () => `<div id="${RootId}">${page.html}</div>`);
+    .replace(root, () => `<div id="${RootId}">${page.html}</div>${page.busyLook}`);
 }
 
 /**
@@ -169,6 +169,75 @@ function compileAhead(outDir, sources) {
     const file = path.join(outDir, ...src.split('/').filter(Boolean));
     const code = fs.readFileSync(file, 'utf8');
     if (!code.startsWith(COMPILE_AHEAD)) fs.writeFileSync(file, COMPILE_AHEAD + code);
+  }
+}
+
+// The bundle's last statements run its entry modules: `__r(id);`, after one `__d(factory, id,
+// [dependencies]);` for each module.
+const RUN_ENTRIES = /(?:__r\(\d+\);\s*)+$/;
+const DEFINE = /,(\d+),\[([\d,]*)\]\);?\s*(?=__d\(|__r\(|$)/g;
+
+/**
+ * The module ids of a bundle in the order in which running its entries evaluates them: each
+ * module after its dependencies, in the order it imports them.
+ */
+function evaluationOrder(code, entries) {
+  const deps = new Map();
+  for (const m of code.matchAll(DEFINE)) {
+    deps.set(Number(m[1]), m[2] === '' ? [] : m[2].split(',').map(Number));
+  }
+  const order = [];
+  const seen = new Set();
+  for (const entry of entries) {
+    // Depth first without recursion: a long chain of imports would overflow the stack.
+    const stack = [[entry, 0]];
+    seen.add(entry);
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      const list = deps.get(top[0]) ?? [];
+      if (top[1] < list.length) {
+        const next = list[top[1]++];
+        if (!seen.has(next) && deps.has(next)) {
+          seen.add(next);
+          stack.push([next, 0]);
+        }
+      } else {
+        stack.pop();
+        order.push(top[0]);
+      }
+    }
+  }
+  return order;
+}
+
+// Evaluates the modules in the given order a few milliseconds at a time, giving way between the
+// steps (ahead of other tasks where the browser can), so that a key pressed meanwhile waits for
+// one step at most rather than for the whole app's start.
+const STEPPED_START = (order) =>
+  `(function(order){var i=0,S=typeof scheduler!=='undefined'&&scheduler.postTask;` +
+  `var later=S?function(f){scheduler.postTask(f,{priority:'user-visible'})}:` +
+  `function(f){var c=new MessageChannel();c.port1.onmessage=f;c.port2.postMessage(0)};` +
+  `function step(){var until=performance.now()+8;while(i<order.length){__r(order[i++]);` +
+  `if(i<order.length&&performance.now()>=until){later(step);return}}}step()})` +
+  `(${JSON.stringify(order)});\n`;
+
+/**
+ * Rewrites the app's script to start in steps: evaluating every module of the app in one go
+ * took a quarter of a second at 4 × CPU, and held up any key pressed meanwhile for as long.
+ * Each module is evaluated when its turn comes in the order the bundle itself would take.
+ */
+function stepStart(outDir, sources) {
+  for (const src of sources) {
+    const file = path.join(outDir, ...src.split('/').filter(Boolean));
+    const code = fs.readFileSync(file, 'utf8');
+    const run = RUN_ENTRIES.exec(code);
+    if (!run) continue;
+    const entries = [...run[0].matchAll(/__r\((\d+)\)/g)].map((m) => Number(m[1]));
+    const order = evaluationOrder(code.slice(0, run.index), entries);
+    if (!entries.every((e) => order.includes(e))) {
+      throw new BuildError(`${src}: its modules could not be read for a stepped start`);
+    }
+    fs.writeFileSync(file, code.slice(0, run.index) + STEPPED_START(order));
   }
 }
 
@@ -219,10 +288,9 @@ function buildWeb({ outDir, serviceBaseUrl, env = process.env, stdio = 'inherit'
   const index = path.join(out, 'index.html');
   const font = fs.readFileSync(ICON_FONT).toString('base64');
   const exported = fs.readFileSync(index, 'utf8');
-  compileAhead(
-    out,
-    scriptTags(exported).map((t) => t[1]),
-  );
+  const appScripts = scriptTags(exported).map((t) => t[1]);
+  stepStart(out, appScripts);
+  compileAhead(out, appScripts);
   const drawn = withFirstScreen(exported, page, font);
   fs.writeFileSync(index, withStartScript(drawn, out));
   compressTree(out);
@@ -238,6 +306,8 @@ module.exports = {
   withFirstScreen,
   withStartScript,
   compileAhead,
+  evaluationOrder,
+  stepStart,
   readRenderedPage,
   compressTree,
   BuildError,
@@ -253,8 +323,11 @@ if (require.main === module) {
     process.exit(2);
   }
   try {
-    buildWeb({ outDir, serviceBaseUrl });
-    console.log(`Built the web app in ${outDir} for ${serviceBaseUrl}`);
+    // The bundler's own report (its cache, every asset it wrote) is shown only when asked for or
+    // when the build fails, as part of the error.
+    buildWeb({ outDir, serviceBaseUrl, stdio: argv.includes('--verbose') ? 'inherit' : 'pipe' });
+    const shown = path.relative(process.cwd(), path.resolve(ROOT, outDir)) || '.';
+    console.log(`Built the web app in ${shown} for ${serviceBaseUrl}`);
   } catch (err) {
     console.error(`\n${err instanceof BuildError ? err.message : err.stack}`);
     process.exit(1);

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import {
@@ -8,16 +9,23 @@ import {
   compileAhead,
   compressTree,
   readRenderedPage,
+  stepStart,
   withFirstScreen,
   withStartScript,
 } from './build-web';
 
-import { AppScriptsAttribute, EarlyInputKey, PreStartAttribute } from '../src/web/firstLoad';
+import {
+  AppScriptsAttribute,
+  BusyLookId,
+  EarlyInputKey,
+  PreStartAttribute,
+} from '../src/web/firstLoad';
 
 const PAGE = {
   html: '<div role="heading" aria-level="1">Sign in</div><input aria-label="Access code"/>',
   css: '<style id="react-native-stylesheet">.r-1{flex:1}</style>',
   iconFontFamily: 'corvanta-icons',
+  busyLook: `<template id="${BusyLookId}"><button aria-disabled="true"></button></template>`,
 };
 const INDEX =
   '<!DOCTYPE html><html><head><title>Corvanta</title></head>' +
@@ -59,7 +67,7 @@ describe('the page with its first screen', () => {
     expect(head).toContain(
       '@font-face{font-family:"corvanta-icons";src:url(data:font/ttf;base64,AAEC)',
     );
-    expect(html).toContain(`<div id="root">${PAGE.html}</div><script`);
+    expect(html).toContain(`<div id="root">${PAGE.html}</div>${PAGE.busyLook}<script`);
     // Markup with $-patterns is inserted as written.
     expect(withFirstScreen(INDEX, { ...PAGE, html: "<input/>$&$'" }, '')).toContain(
       '<div id="root"><input/>$&$\'</div>',
@@ -129,6 +137,73 @@ describe("the app's scripts", () => {
 
   it('stop the build when one is missing', () => {
     expect(() => compileAhead(dir, ['/_expo/static/js/web/gone.js'])).toThrow();
+  });
+});
+
+describe("the app's start in steps", () => {
+  // A bundle as the bundler writes it: a module table, the modules, then its entries run.
+  const RUNTIME =
+    'var mods=new Map();function __d(f,id,deps){mods.set(id,{f:f,deps:deps,done:false})}' +
+    'function __r(id){var m=mods.get(id);if(!m.done){m.done=true;' +
+    'm.f(function(i){return __r(m.deps[i])})}}\n';
+  // Each module takes 3 ms; module 4 imports 2 and 3, which both import 1; 5 is imported lazily
+  // (its dependency is in the table, but it is never run at start).
+  const slow = (id: number, body = '') =>
+    `__d(function(r){${body}var t=Date.now();while(Date.now()-t<3);log.push(${id})},`;
+  const bundle =
+    RUNTIME +
+    `${slow(1)}1,[]);\n` +
+    `${slow(2, 'r(0);')}2,[1]);\n` +
+    `${slow(3, 'r(0);')}3,[1]);\n` +
+    `${slow(4, 'r(0);r(1);')}4,[2,3,5]);\n` +
+    `${slow(5)}5,[]);\n` +
+    `${slow(6)}6,[]);\n` +
+    '__r(6);\n__r(4);\n';
+  let dir: string;
+  const main = '_expo/static/js/web/main-1a2b.js';
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'corvanta-steps-'));
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(dir, main), bundle);
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Runs a script with a task queue of its own; the log of modules and the number of tasks. */
+  async function run(code: string) {
+    const log: number[] = [];
+    const tasks: (() => void)[] = [];
+    const context = {
+      log,
+      performance,
+      MessageChannel: class {
+        port1: { onmessage?: () => void } = {};
+        port2 = { postMessage: () => tasks.push(() => this.port1.onmessage?.()) };
+      },
+    };
+    runInNewContext(code, context);
+    let count = 1;
+    while (tasks.length > 0) {
+      count += 1;
+      tasks.shift()!();
+      await Promise.resolve();
+    }
+    return { log, count };
+  }
+
+  it('evaluates the modules in the order the bundle would, in more than one task', async () => {
+    const before = await run(bundle);
+    stepStart(dir, [`/${main}`]);
+    const stepped = readFileSync(join(dir, main), 'utf8');
+    const after = await run(stepped);
+    expect(before.count).toBe(1);
+    expect(after.log.filter((id) => id !== 5)).toEqual(before.log);
+    expect(after.count).toBeGreaterThan(1);
+  });
+
+  it('leaves a script that runs no entries as it was', () => {
+    writeFileSync(join(dir, main), RUNTIME);
+    stepStart(dir, [`/${main}`]);
+    expect(readFileSync(join(dir, main), 'utf8')).toBe(RUNTIME);
   });
 });
 

@@ -197,7 +197,7 @@ async function main() {
       `The web app in ${shownDist} is up to date for ${baseUrl}; not rebuilding (--rebuild forces it).`,
     );
   } else {
-    console.log(`Building the web app for ${baseUrl} into ${shownDist} ...`);
+    console.log(`Building the web app for ${baseUrl} into ${shownDist} (a minute or two) ...`);
     fs.rmSync(path.join(dist, STAMP_NAME), { force: true });
     const sources = sourceFingerprint(ROOT, buildEnv);
     try {

@@ -77,6 +77,8 @@ async function main(): Promise<void> {
     'Demo access codes:',
     ...DEMO_COMPANIES.map((c) => `  ${c.code}  ${c.name}`),
     '',
+    'Press Ctrl+C to stop.',
+    '',
   ];
   console.log(lines.join('\n'));
 

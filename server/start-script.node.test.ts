@@ -186,6 +186,17 @@ describe('the running script', () => {
     expect(await pageOf(second.port)).toBe(`<html>built for ${second.port}</html>`);
   });
 
+  test('what it prints is the address, the demo codes and how to stop', async () => {
+    const { port, output } = await start();
+    const deadline = Date.now() + 5_000;
+    while (!output().includes('Ctrl+C') && Date.now() < deadline) await sleep(50);
+    const text = output();
+    expect(text).toContain(`http://127.0.0.1:${port}/`);
+    expect(text).toMatch(/Demo access codes:\n {2}[A-Z0-9]{4}-[A-Z0-9]{4} {2}\S/);
+    expect(text).toContain('Press Ctrl+C to stop.');
+    expect(text).not.toMatch(/warn|cache|asset/i);
+  });
+
   test.each(['SIGINT', 'SIGTERM', 'SIGKILL'] as const)(
     'the service is gone from the port after %s to the script',
     async (signal) => {

@@ -49,6 +49,8 @@ export class Probe {
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly cdp: CDPSession,
+    /** The origin the probe was opened for, when one was given. */
+    readonly origin = '',
   ) {
     cdp.on('Network.requestWillBeSent', (e) => {
       this.inFlight.add(e.requestId);
@@ -71,7 +73,12 @@ export class Probe {
     });
   }
 
-  static async open(browser: Browser, cpu: number, network?: NetworkProfile): Promise<Probe> {
+  static async open(
+    browser: Browser,
+    cpu: number,
+    network?: NetworkProfile,
+    origin = '',
+  ): Promise<Probe> {
     const context = await browser.newContext(PHONE);
     context.setDefaultTimeout(60_000);
     await context.addInitScript({ content: PROBE });
@@ -87,7 +94,7 @@ export class Probe {
         uploadThroughput: network.uploadThroughput,
       });
     }
-    return new Probe(context, page, cdp);
+    return new Probe(context, page, cdp, origin);
   }
 
   /** Bytes received so far (bodies as sent, compressed or not, with their headers). */
@@ -141,6 +148,8 @@ export interface ColdLoad {
   /** The first frame callback's turn after the heading was found. */
   headingFrame: number;
   bytes: number;
+  /** Bytes of the page and of what it requested before its first screen was painted. */
+  bytesToDraw: number;
   /** Bytes once the page has been touched (a page may fetch its app's code only then). */
   bytesInUse: number;
   fontBytes: number;
@@ -164,6 +173,14 @@ export async function coldLoad(browser: Browser, origin: string, cpu: number): P
     );
     const bytes = probe.bytes();
     const fontBytes = probe.fontBytes();
+    // What the page fetched before its first screen was drawn: the page, and what it asked for
+    // before the heading's paint. A page may fetch the rest of its code once idle after that.
+    const paintedAt = marks.paint ?? heading.painted;
+    const bytesToDraw = await probe.run<number>(
+      `(() => { const nav = performance.getEntriesByType('navigation')[0]; ` +
+        `return (nav ? nav.transferSize : 0) + performance.getEntriesByType('resource')` +
+        `.filter((e) => e.startTime <= ${paintedAt}).reduce((sum, e) => sum + e.transferSize, 0); })()`,
+    );
     // A first touch, on the page's margin: what a page that waits for use fetches then.
     await probe.page.mouse.click(2, 2);
     // The requests a touch starts are reported a moment later; wait for them before the quiet.
@@ -171,6 +188,7 @@ export async function coldLoad(browser: Browser, origin: string, cpu: number): P
     await probe.networkIdle();
     return {
       bytes,
+      bytesToDraw,
       fontBytes,
       bytesInUse: probe.bytes(),
       fcp: marks.fcp,
@@ -373,4 +391,99 @@ export async function homeAfterAnswer(probe: Probe, home: Frame): Promise<HomeAf
     afterLast: home.painted - t.end,
     totalByMessage: home.byMessage - t.login,
   };
+}
+
+/** How a person meets the sign-in page: types the code from its first paint, or reads first. */
+export type Visitor = 'typist' | 'reader';
+
+export interface SignInFromPaint {
+  /** The longest answer to a key while typing (event timing), 0 when none took 16 ms. */
+  longestKey: number;
+  /** From Enter's keydown to the first frame with the home screen's first row. */
+  enterToHome: number;
+}
+
+const READ_MS = 3_000;
+const KEY_MS = 150;
+
+/** Waits for the built page's sign-in heading to be painted. */
+async function painted(probe: Probe): Promise<void> {
+  await probe.context.addInitScript({
+    content: `window.__bench.heading = window.__bench.watchHeading('heading', ${JSON.stringify(HEADING)});`,
+  });
+  await probe.page.goto(probe.origin, { waitUntil: 'commit' });
+  await probe.run('window.__bench.heading');
+}
+
+/**
+ * A cold load on which a person signs in with the keyboard: the typist taps the field at the first
+ * paint and types `code` a key every 150 ms; the reader reads for 3 s, then pastes it. Both press
+ * Enter.
+ */
+export async function signInFromPaint(
+  browser: Browser,
+  origin: string,
+  visitor: Visitor,
+  code: string,
+  firstRow: string,
+  cpu: number,
+  network?: NetworkProfile,
+): Promise<SignInFromPaint> {
+  const probe = await Probe.open(browser, cpu, network, origin);
+  try {
+    await painted(probe);
+    const field = screens.codeField(probe.page);
+    if (visitor === 'reader') {
+      await sleep(READ_MS);
+      await field.fill(code);
+    } else {
+      await field.tap();
+      await probe.page.keyboard.type(code, { delay: KEY_MS });
+    }
+    const longestKey = await probe.run<number>('window.__bench.longestKey()');
+    await probe.arm('home', `window.__bench.armEnter('home', ${JSON.stringify(firstRow)})`);
+    await probe.page.keyboard.press('Enter');
+    const { ms } = await probe.run<{ ms: number }>('window.__bench.home');
+    return { longestKey, enterToHome: ms };
+  } finally {
+    await probe.close();
+  }
+}
+
+export interface PressToBusy {
+  /** NaN when no busy look was drawn before the next screen. */
+  ms: number;
+  /** Whether the app's own code had started when the busy look showed. */
+  appRan: boolean;
+}
+
+/** A cold load on which a person pastes the code at the first paint and taps "Sign in" at once. */
+export async function pressToBusy(
+  browser: Browser,
+  origin: string,
+  code: string,
+  nextText: string,
+  cpu: number,
+  network?: NetworkProfile,
+): Promise<PressToBusy> {
+  const probe = await Probe.open(browser, cpu, network, origin);
+  try {
+    await painted(probe);
+    await screens.codeField(probe.page).fill(code);
+    await probe.arm('busy', `window.__bench.armBusy('busy', ${JSON.stringify(nextText)})`);
+    await screens.signInButton(probe.page).tap();
+    try {
+      const { ms, appRan } = await probe.run<PressToBusy>('window.__bench.busy');
+      return { ms, appRan };
+    } catch (error) {
+      // Counted as no busy look; what the page showed is told, for the bench's own sake.
+      const shown = await probe.run<string>(
+        `JSON.stringify({ early: window.__corvantaEarlyInput, text: document.body.innerText.slice(0, 300) })`,
+      );
+      console.error(`[bench:web] press to busy look: ${String(error)}; the page: ${shown}`);
+      return { ms: NaN, appRan: true };
+    }
+  } finally {
+    await probe.close();
+  }
 }

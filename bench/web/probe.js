@@ -4,6 +4,7 @@
   const bench = {
     marks: {},
     longTasks: [],
+    events: [],
     paints: {},
     frames: undefined,
   };
@@ -215,6 +216,64 @@
     });
   };
 
+  /**
+   * The next Enter's keydown, and the first frame after it in which `text` shows (a sign-in from
+   * the keyboard to the screen it brings).
+   */
+  bench.armEnter = (name, text, role) =>
+    new Promise((resolve, reject) => {
+      const onKey = (event) => {
+        if (event.key !== 'Enter') return;
+        window.removeEventListener('keydown', onKey, true);
+        const pressed = event.timeStamp;
+        firstFrame(`${name}:frame`, () => textOnScreen(text, role)).then(({ painted }) => {
+          bench.marks[name] = { pressed, painted, ms: painted - pressed };
+          resolve(bench.marks[name]);
+        }, reject);
+      };
+      window.addEventListener('keydown', onKey, true);
+    });
+
+  /**
+   * The next click, and the first frame after it in which the pressed button shows a busy
+   * indicator; `appRan` tells whether the app's own code had started by then.
+   */
+  bench.armBusy = (name, nextText) =>
+    new Promise((resolve, reject) => {
+      window.addEventListener(
+        'click',
+        (event) => {
+          const pressed = event.timeStamp;
+          let busy = false;
+          let early;
+          firstFrame(`${name}:frame`, () => {
+            busy = [...document.querySelectorAll('[role="button"] [role="progressbar"]')].some(
+              onScreen,
+            );
+            early = window.__corvantaEarlyInput;
+            early = Boolean(early && early.started);
+            return busy || textOnScreen(nextText);
+          }).then(({ painted }) => {
+            // A sign-in whose answer came before its busy look was drawn never shows one.
+            bench.marks[name] = {
+              pressed,
+              painted,
+              ms: busy ? painted - pressed : NaN,
+              appRan: early,
+            };
+            resolve(bench.marks[name]);
+          }, reject);
+        },
+        { capture: true, once: true },
+      );
+    });
+
+  /** The longest answer to a key (event timing: from the key to the frame that shows it). */
+  bench.longestKey = () =>
+    bench.events
+      .filter((e) => /^key|input$/.test(e.name))
+      .reduce((m, e) => Math.max(m, e.duration), 0);
+
   /** The longest gap between frames from now until `stopFrames`, and the long tasks between. */
   bench.startFrames = () => {
     const state = { from: now(), last: now(), longest: 0, running: true };
@@ -262,6 +321,10 @@
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) bench.paints[e.name] = e.startTime;
     }).observe({ type: 'paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        bench.events.push({ name: e.name, start: e.startTime, duration: e.duration });
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
         bench.longTasks.push({ start: e.startTime, duration: e.duration });

@@ -1,17 +1,20 @@
-import { Platform, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 type Props = { size: number; color: string; accessibilityLabel?: string };
 
-// Not styles React Native knows; react-native-web hands them to the browser as they are.
-const turning = {
-  animationKeyframes: [
-    { from: { transform: 'rotate(0deg)' }, to: { transform: 'rotate(360deg)' } },
-  ],
-  animationDuration: '1s',
-  animationTimingFunction: 'linear',
-  animationIterationCount: 'infinite',
-} as ViewStyle;
+// Not styles React Native knows; react-native-web hands them to the browser as they are. Made
+// into a style sheet's rules, so that the page drawn at build time turns it as the app does.
+const styles = StyleSheet.create({
+  turning: {
+    animationKeyframes: [
+      { from: { transform: 'rotate(0deg)' }, to: { transform: 'rotate(360deg)' } },
+    ],
+    animationDuration: '1s',
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
+});
 
 /**
  * A busy indicator. On the web the browser turns it with a CSS animation: the toolkit's own
@@ -31,6 +34,10 @@ export function Spinner({ size, color, accessibilityLabel }: Props) {
     borderRightColor: 'transparent',
   };
   return (
-    <View role="progressbar" accessibilityLabel={accessibilityLabel} style={[ring, turning]} />
+    <View
+      role="progressbar"
+      accessibilityLabel={accessibilityLabel}
+      style={[ring, styles.turning]}
+    />
   );
 }

@@ -1,26 +1,30 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { EarlyInput } from '../web/earlyInput';
 import { ControlledTransport, makeApi, renderApp } from '../testing/render';
 
 // What the page held as the app adopted it, and what the field holds a moment later: in a browser
 // the adoption can run inside the very event that types into the field, before its text is in it.
-const mockEarly: { input: EarlyInput; later: string } = {
+const mockEarly: { input: EarlyInput; later: string; busy: boolean } = {
   input: { text: '', focused: false, submitted: false },
   later: '',
+  busy: false,
 };
 jest.mock('../web/earlyInput', () => ({
   takeEarlyInput: () => mockEarly.input,
   fieldText: () => mockEarly.later,
+  fieldFocused: () => true,
+  earlyBusy: () => mockEarly.busy,
   dropPreStartLook: () => {},
-  markAppStarted: () => {},
+  markAppAdopting: () => {},
 }));
 
 const LOGIN = '/api/v1/auth/login';
 
-async function adopt(input: EarlyInput, later: string) {
+async function adopt(input: EarlyInput, later: string, busy = false) {
   mockEarly.input = input;
   mockEarly.later = later;
+  mockEarly.busy = busy;
   const transport = new ControlledTransport();
   await renderApp(makeApi(transport));
   await act(async () => jest.runOnlyPendingTimers());
@@ -51,5 +55,38 @@ describe('the page adopted while a code is being typed', () => {
   test('an unfocused field is left as the app found it', async () => {
     await adopt({ text: 'ABCD', focused: false, submitted: false }, 'ignored');
     expect(field()).toHaveDisplayValue('ABCD');
+  });
+});
+
+describe('a page that shows the busy button, pressed before the app ran', () => {
+  const button = () => screen.getByRole('button', { name: 'Sign in' });
+
+  test.each([
+    ['refused', 401, { detail: 'That access code is not valid.' }],
+    ['accepted without a company', 200, { token: 't' }],
+  ])(
+    'keeps it, disabled with its spinner, until the sign-in ends (%s)',
+    async (_name, status, body) => {
+      const transport = await adopt(
+        { text: 'ABCD-1234', focused: false, submitted: true },
+        'ABCD-1234',
+        true,
+      );
+      expect(button()).toBeDisabled();
+      expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+      expect(within(button()).queryByText('Sign in')).toBeNull();
+      expect(transport.to(LOGIN).map((r) => r.body)).toEqual(['{"code":"ABCD-1234"}']);
+      await act(async () => transport.last(LOGIN).respond(status, body));
+      expect(button()).toBeEnabled();
+      expect(within(button()).getByText('Sign in')).toBeOnTheScreen();
+      expect(screen.getByRole('alert')).toBeOnTheScreen();
+    },
+  );
+
+  test('drops it when the code has been emptied meanwhile, and asks for one', async () => {
+    const transport = await adopt({ text: '  ', focused: false, submitted: true }, '  ', true);
+    expect(button()).toBeEnabled();
+    expect(screen.getByText('Enter the access code from Corvanta.')).toBeOnTheScreen();
+    expect(transport.to(LOGIN)).toEqual([]);
   });
 });

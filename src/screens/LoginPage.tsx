@@ -16,7 +16,13 @@ import { heading } from '../components/heading';
 import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
 import { ForcedColorsEdge, Palette } from '../components/theme';
-import { dropPreStartLook, fieldText, takeEarlyInput } from '../web/earlyInput';
+import {
+  dropPreStartLook,
+  earlyBusy,
+  fieldFocused,
+  fieldText,
+  takeEarlyInput,
+} from '../web/earlyInput';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useFocusOnShow } from './focus';
@@ -100,6 +106,9 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const noHeading = useRef(null);
   useFocusOnShow(route.params?.signedOut === true ? headingRef : noHeading);
   const [code, setCode] = useState('');
+  // A press before the app ran has put the button in its busy look, which the app adopts as it
+  // is; it stays until the sign-in that press asked for has ended.
+  const [pressedEarly, setPressedEarly] = useState(earlyBusy);
   const field = useRef<Focusable | null>(null);
   // Paper's field handle picks its methods from React Native's TextInput, which React Native's
   // types now give as a function, so the picked methods come out as unknown.
@@ -121,15 +130,17 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     // Once, when the app adopts the page: the typed text is outside React until then.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     if (early.text !== '') onCodeChange(early.text);
-    if (early.submitted) void _signIn();
+    if (early.submitted) void _signIn().finally(() => setPressedEarly(false));
     if (!early.focused) return;
     // Focused before the app ran, the field would not show it (nor float its label) until the
     // next focus: hand it one, in a later task. The app may be adopting the page inside the very
     // event that types into the field, before the text is in it; the focus redraws the field from
     // the app's text, which would wipe the typed one. By then the text is in the field: take it.
+    // Keys pressed meanwhile may have moved the focus on: it stays where they put it.
     const timer = setTimeout(() => {
       const typed = fieldText(CodeFieldId);
       if (typed !== early.text) onCodeChange(typed);
+      if (!fieldFocused(CodeFieldId)) return;
       field.current?.blur();
       field.current?.focus();
     });
@@ -215,7 +226,11 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
               {_error}
             </Text>
           )}
-          <SubmitButton busy={_busy} color={theme.colors.primary} onPress={submit} />
+          <SubmitButton
+            busy={_busy || pressedEarly}
+            color={theme.colors.primary}
+            onPress={submit}
+          />
           <MetaText variant="bodySmall" style={styles.footer}>
             {SignInBuildLabel}
           </MetaText>

@@ -3,17 +3,26 @@ export type EarlyInput = { text: string; focused: boolean; submitted: boolean };
 
 const Nothing: EarlyInput = { text: '', focused: false, submitted: false };
 
-// Off the web the app draws its first screen itself: nothing can come before it, and the field
-// holds only what the app has put there.
-
+/** Off the web the app draws its first screen itself: nothing can come before it. */
 export function takeEarlyInput(_fieldId: string): EarlyInput {
   return Nothing;
 }
 
+/** Off the web the field holds only what the app has put there. */
 export function fieldText(_fieldId: string): string {
   return '';
 }
 
 export function dropPreStartLook(): void {}
 
-export function markAppStarted(): void {}
+export function markAppAdopting(): void {}
+
+/** Off the web no page is drawn before the app. */
+export function earlyBusy(): boolean {
+  return false;
+}
+
+/** Off the web the app tracks the focus itself. */
+export function fieldFocused(_fieldId: string): boolean {
+  return true;
+}

@@ -1,5 +1,18 @@
-import { dropPreStartLook, fieldText, markAppStarted, takeEarlyInput } from './earlyInput.web';
-import { EarlyInputKey, PreStartAttribute, PreStartSheetId, type EarlyState } from './firstLoad';
+import {
+  dropPreStartLook,
+  earlyBusy,
+  fieldFocused,
+  fieldText,
+  markAppAdopting,
+  takeEarlyInput,
+} from './earlyInput.web';
+import {
+  BusyLookId,
+  EarlyInputKey,
+  PreStartAttribute,
+  PreStartSheetId,
+  type EarlyState,
+} from './firstLoad';
 
 // The page as the start script leaves it: the drawn field, its pre-start sheet and the notes.
 const FIELD = 'access-code';
@@ -7,9 +20,11 @@ let state: EarlyState;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  document.body.innerHTML = `<style id="${PreStartSheetId}"></style><input id="${FIELD}">`;
+  document.body.innerHTML =
+    `<style id="${PreStartSheetId}"></style><template id="${BusyLookId}"></template>` +
+    `<input id="${FIELD}">`;
   document.documentElement.setAttribute(PreStartAttribute, '');
-  state = { started: false, submitted: false };
+  state = { adopting: false, started: false, submitted: false, busy: false };
   (window as unknown as Record<string, unknown>)[EarlyInputKey] = state;
 });
 
@@ -26,40 +41,41 @@ test('hands over what was typed, the focus and a submit, and the submit only onc
   field().value = 'QRDA-7K2M';
   field().focus();
   state.submitted = true;
+  expect(fieldFocused(FIELD)).toBe(true);
   expect(takeEarlyInput(FIELD)).toEqual({ text: 'QRDA-7K2M', focused: true, submitted: true });
   field().blur();
   expect(takeEarlyInput(FIELD)).toEqual({ text: 'QRDA-7K2M', focused: false, submitted: false });
   expect(fieldText(FIELD)).toBe('QRDA-7K2M');
 });
 
-const preStartLook = () => [
+const left = () => [
   document.documentElement.hasAttribute(PreStartAttribute),
   document.getElementById(PreStartSheetId) !== null,
+  document.getElementById(BusyLookId) !== null,
 ];
 
-test('taking the input leaves the pre-start look in place', () => {
-  takeEarlyInput(FIELD);
-  nextFrame();
-  nextFrame();
-  expect(preStartLook()).toEqual([true, true]);
-});
-
-test('leaves the pre-start look alone on a page that no start script prepared', () => {
-  delete (window as unknown as Record<string, unknown>)[EarlyInputKey];
+test('takes the pre-start look and the busy button away two frames later, not before', () => {
   dropPreStartLook();
   nextFrame();
+  expect(left()).toEqual([true, true, true]);
   nextFrame();
-  expect(preStartLook()).toEqual([true, true]);
+  expect(left()).toEqual([false, false, false]);
 });
 
-test('takes the pre-start look away two frames later, not before', () => {
-  dropPreStartLook();
+test.each<[string, () => void]>([
+  ['the input is taken over', () => takeEarlyInput(FIELD)],
+  [
+    'no start script prepared the page',
+    () => {
+      delete (window as unknown as Record<string, unknown>)[EarlyInputKey];
+      dropPreStartLook();
+    },
+  ],
+])('leaves the pre-start look in place when only %s', (_case, act) => {
+  act();
   nextFrame();
-  expect(document.documentElement.hasAttribute(PreStartAttribute)).toBe(true);
-  expect(document.getElementById(PreStartSheetId)).not.toBeNull();
   nextFrame();
-  expect(document.documentElement.hasAttribute(PreStartAttribute)).toBe(false);
-  expect(document.getElementById(PreStartSheetId)).toBeNull();
+  expect(left()).toEqual([true, true, true]);
 });
 
 test.each<[string, () => void]>([
@@ -81,7 +97,16 @@ test.each<[string, () => void]>([
   expect(fieldText(FIELD)).toBe('');
 });
 
-test('marks the app as started, so the start script notes nothing more', () => {
-  markAppStarted();
+test('the start script leaves the page alone once the app adopts it, and notes nothing once taken', () => {
+  markAppAdopting();
+  expect([state.adopting, state.started]).toEqual([true, false]);
+  takeEarlyInput(FIELD);
   expect(state.started).toBe(true);
+});
+
+test('the busy look drawn before the app ran is read by the first sign-in screen only', () => {
+  state.busy = true;
+  expect(earlyBusy()).toBe(true);
+  takeEarlyInput(FIELD);
+  expect(earlyBusy()).toBe(false);
 });

@@ -13,11 +13,18 @@ export const PreStartSheetId = 'pre-start';
 /** The start script's notes for the app, on `window` under this name. */
 export const EarlyInputKey = '__corvantaEarlyInput';
 
+/** The id of the page's `<template>` holding the "Sign in" button as the app draws it busy. */
+export const BusyLookId = 'sign-in-busy';
+
 export type EarlyState = {
-  /** Set just before the app adopts the page; from then on nothing more is noted. */
+  /** Set as the app begins adopting the page; from then on the page's markup is left alone. */
+  adopting: boolean;
+  /** Set once the app has taken the page over; from then on nothing more is noted. */
   started: boolean;
   /** A button was pressed, or Enter was pressed in a field, before the app started. */
   submitted: boolean;
+  /** The button was swapped for its busy look (a press with a code in the field). */
+  busy: boolean;
 };
 
 /** The start script's attribute (`data-app`) that lists the app's scripts, in their order. */
