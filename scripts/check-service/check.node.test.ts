@@ -3,10 +3,9 @@ import * as path from 'node:path';
 
 import type { ServerOptions } from '../../server/app';
 import { MAIN } from '../../server/test-support';
-import { errorText } from '../../src/screens/errorText';
-import { ApiException, CannotReachMessage, UnexpectedAnswerMessage } from '../../src/service/api';
+import { CannotReachMessage, UnexpectedAnswerMessage } from '../../src/service/api';
 import { later, selfSignedCredentials, startHttpServer } from '../../src/testing/test-servers';
-import { checkService, failureLine, shownText, type OperationName, type Report } from './check';
+import { checkService, failureLine, type OperationName, type Report } from './check';
 import {
   CorrectServices,
   Faults,
@@ -400,16 +399,4 @@ describe('command line', () => {
     expect(bad.stdout).toMatch(/^systems +FAIL: 1 problem/m);
     expect(bad.stdout).toMatch(/^Verdict: FAIL \(systems\)/m);
   }, 30_000);
-});
-
-test('the report shows a failure in the words the screens use', () => {
-  const failures: unknown[] = [
-    new ApiException('Ticket not found.'),
-    new ApiException(''),
-    new Error(UnexpectedAnswerMessage),
-    new TypeError(''),
-    'a thrown text',
-    42,
-  ];
-  expect(failures.map(shownText)).toEqual(failures.map(errorText));
 });

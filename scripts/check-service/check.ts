@@ -13,6 +13,7 @@ import {
   requestFailedMessage,
   UnexpectedAnswerMessage,
 } from '../../src/service/api';
+import { errorText } from '../../src/service/errorText';
 import { isObject, type JsonValue } from '../../src/service/json';
 import {
   checkLoginResult,
@@ -111,16 +112,6 @@ export function isOrigin(text: string): boolean {
   }
 }
 
-/**
- * What a screen shows for a failure: an ApiException its detail, another error its message. The
- * screens keep this rule in their own module, which nothing below the screens may import.
- */
-export function shownText(error: unknown): string {
-  if (error instanceof ApiException) return error.detail;
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 const OWN_MESSAGES = new Set([UnexpectedAnswerMessage, InvalidTicketIdMessage]);
 const EVERY = 'every platform';
 const PHONE_AND_WEB = 'phone and web';
@@ -141,7 +132,7 @@ function failureAsShown(
   call: CallRecord | undefined,
   limits: { headersMs: number; answerMs: number },
 ): UserFailure {
-  const message = shownText(error);
+  const message = errorText(error);
   const failure: UserFailure = { screen, message, platforms: EVERY };
   const status = error instanceof ApiException ? error.status : undefined;
   switch (call?.ended) {

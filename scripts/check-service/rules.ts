@@ -1,6 +1,15 @@
 // How the app reads each record, restated key by key so that a service's answers can be judged
 // against it: what the screens show for every value, and whether that is the value itself or a
-// fallback. The screens' own defaults are the reference; the checker's tests keep the two together.
+// fallback. The Tickets tab's rules (format/tickets) are imported; the other screens' defaults are
+// restated, and the checker's tests keep the two together.
+import {
+  HistoryLimit,
+  HistoryStatuses,
+  isHistoryStatus,
+  statusTone,
+  TicketDefaults,
+  type StatusTone,
+} from '../../src/format/tickets';
 import { _ago, _date, parseIsoDateTime } from '../../src/format/time';
 import { isArray, isObject, textForm, textOr, type JsonValue } from '../../src/service/json';
 
@@ -26,14 +35,15 @@ export function kindPhrase(kind: Kind): string {
 /** Colours the Tickets tab gives a status pill. */
 export type StatusColour = 'brand blue' | 'green' | 'slate grey';
 
-export const HistoryStatuses = ['Resolved', 'Closed'] as const;
-export const HistoryLimit = 40;
+const ToneColour: Record<StatusTone, StatusColour> = {
+  new: 'brand blue',
+  resolved: 'green',
+  other: 'slate grey',
+};
 
 /** The pill colour of a status text in the Tickets tab. */
 export function statusColour(status: string): StatusColour {
-  if (status === 'New') return 'brand blue';
-  if (status === 'Resolved') return 'green';
-  return 'slate grey';
+  return ToneColour[statusTone(status)];
 }
 
 /** The app compares statuses exactly, so a near miss lands in the wrong group or colour. */
@@ -287,7 +297,7 @@ export interface TicketEntry {
 
 function isHistory(ticket: JsonValue): boolean {
   const status = isObject(ticket) ? ticket.get('status') : undefined;
-  return (HistoryStatuses as readonly string[]).includes(status as string);
+  return isHistoryStatus(status);
 }
 
 /** Checks each list entry and gives the entries in the order the tab shows them. */
@@ -299,7 +309,7 @@ export function checkTicketList(f: Findings, tickets: JsonValue[]): TicketEntry[
     const entry: TicketEntry = {
       index: i,
       id: textOr(ticket, 'id', ''),
-      title: textOr(ticket, 'summary', 'Ticket'),
+      title: textOr(ticket, 'summary', TicketDefaults.summary),
       shown: true,
     };
     if (isHistory(ticket)) {
@@ -314,7 +324,7 @@ export function checkTicketList(f: Findings, tickets: JsonValue[]): TicketEntry[
     const record = new RecordCheck(f, 'TicketRecord', where, ticket);
     record.ticketId();
     record.text('number', 'the entry after "#"', '', ['integer', 'string']);
-    record.text('summary', 'the entry title', 'Ticket');
+    record.text('summary', 'the entry title', TicketDefaults.summary);
     record.listStatus();
     record.text('priority', 'the entry between the separators', '');
     record.time('updatedAt', 'the entry after "updated"', 'date');
@@ -338,7 +348,7 @@ export function checkTicketDetail(
 ): void {
   const record = new RecordCheck(f, 'TicketRecord (detail)', where, ticket);
   record.text('summary', 'the ticket screen title', fallbackTitle);
-  record.text('status', 'the status pill', 'New');
+  record.text('status', 'the status pill', TicketDefaults.status);
   record.text('priority', 'the priority pill', 'Priority');
   record.text('number', 'the number pill after "#"', '', ['integer', 'string']);
   record.time('createdAt', 'the ticket screen after "Opened"', 'date');

@@ -3,7 +3,7 @@ import { startTransition, useCallback, useRef, useState } from 'react';
 import { afterUrgentWork } from '../web/afterUrgentWork';
 import { UnexpectedAnswerMessage, type Api } from '../service/api';
 import { isObject, member, type JsonObject } from '../service/json';
-import { errorText } from './errorText';
+import { errorText } from '../service/errorText';
 import { useShown } from './useShown';
 
 const EmptyCodeMessage = 'Enter the access code from Corvanta.';

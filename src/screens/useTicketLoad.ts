@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { drawNow } from '../web/drawNow';
 import type { Api } from '../service/api';
 import type { JsonObject } from '../service/json';
-import { endsSession, errorText } from './errorText';
+import { endsSession, errorText } from '../service/errorText';
 import { useShown } from './useShown';
 
 export type TicketLoad = {

@@ -19,17 +19,20 @@ import { heading } from '../../components/heading';
 import { usePalette } from '../../components/palette';
 import { RefreshList } from '../../components/RefreshList';
 import { CardStyle, Palette, PlainText, ReadableWidth, tint } from '../../components/theme';
+import {
+  HistoryLimit,
+  isHistoryStatus,
+  statusTone,
+  TicketDefaults,
+  type StatusTone,
+} from '../../format/tickets';
 import { _date } from '../../format/time';
 import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
 import { ReturnFocusContext } from '../focus';
 import type { RootStackParamList } from '../navigation';
 
-const HISTORY_LIMIT = 40;
-
-/** Compared as received: case-sensitive, untrimmed, and only a string can match. */
 function isHistory(ticket: JsonValue): boolean {
-  const status = member(ticket, 'status');
-  return status === 'Resolved' || status === 'Closed';
+  return isHistoryStatus(member(ticket, 'status'));
 }
 
 export type TicketsTabProps = {
@@ -64,11 +67,11 @@ type TicketEntry = {
 type Item =
   { kind: 'heading'; key: string; text: string } | { kind: 'quiet'; key: string } | TicketItem;
 
-function statusColor(status: string): string {
-  if (status === 'New') return Palette.brandBlue;
-  if (status === 'Resolved') return Palette.green;
-  return Palette.slateGrey;
-}
+const ToneColor: Record<StatusTone, string> = {
+  new: Palette.brandBlue,
+  resolved: Palette.green,
+  other: Palette.slateGrey,
+};
 
 /** Records may lack an id or repeat one, so the position keeps keys unique. */
 function rowKey(group: string, ticket: JsonValue, index: number): string {
@@ -77,12 +80,12 @@ function rowKey(group: string, ticket: JsonValue, index: number): string {
 }
 
 function entry(ticket: JsonValue): TicketEntry {
-  const status = textOr(ticket, 'status', 'New');
+  const status = textOr(ticket, 'status', TicketDefaults.status);
   return {
     id: textOr(ticket, 'id', ''),
-    title: textOr(ticket, 'summary', 'Ticket'),
+    title: textOr(ticket, 'summary', TicketDefaults.summary),
     status,
-    color: statusColor(status),
+    color: ToneColor[statusTone(status)],
     meta:
       `#${memberText(ticket, 'number') ?? ''}` +
       ` · ${memberText(ticket, 'priority') ?? ''}` +
@@ -105,7 +108,7 @@ function items(tickets: JsonValue[]): Item[] {
   const historyHeading = `Recent history (${history.length})`;
   out.push({ kind: 'heading', key: 'history-heading', text: historyHeading });
   history
-    .slice(0, HISTORY_LIMIT)
+    .slice(0, HistoryLimit)
     .forEach((ticket, index) => out.push({ kind: 'row', group: 'history', index, ticket }));
   return out;
 }

@@ -1,4 +1,4 @@
-import { ApiException } from '../service/api';
+import { ApiException } from './api';
 
 /**
  * What a screen shows for a failure. `String(error)` would prefix plain errors with their type
