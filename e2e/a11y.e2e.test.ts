@@ -632,8 +632,7 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
         }
         for (const e of document.querySelectorAll<HTMLElement>('[dir=auto]')) {
           const r = e.getBoundingClientRect();
-          // Only what is drawn: a tab not chosen is hidden by visibility or skipped by
-          // content-visibility, and its layout waits until it is shown again.
+          // Only what is drawn: a tab not chosen is parked out of sight and hidden by visibility.
           if (r.width === 0 || !e.checkVisibility({ visibilityProperty: true })) continue;
           if (!e.textContent?.trim()) continue;
           // Titles limited to several lines are cut by design; a one-line cut is not.

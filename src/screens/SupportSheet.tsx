@@ -80,9 +80,6 @@ export function _sheetOffset(dy: number): number {
   return Math.max(0, dy);
 }
 
-// The web has no native animation driver; asking for it there only logs a warning.
-const useNativeDriver = Platform.OS !== 'web';
-
 export type SupportSheetProps = {
   visible: boolean;
   /** Closing without a choice: a tap outside the sheet, a drag down, Escape or back. */
@@ -118,7 +115,8 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
         toValue: 0,
         velocity: vy,
         bounciness: 0,
-        useNativeDriver,
+        // The web's animation patch turns this into the JS driver there.
+        useNativeDriver: true,
       }).start();
     const vertical = (_: unknown, g: PanResponderGestureState) =>
       Math.abs(g.dy) > DragSlop && Math.abs(g.dy) > Math.abs(g.dx);

@@ -9,7 +9,7 @@ import { Palette } from '../components/theme';
 import type { Api } from '../service/api';
 import { allowConsole } from '../testing/console-guard';
 import { closest, tabRole, type Host } from '../testing/queries';
-import { ControlledTransport, makeApi, renderApp } from '../testing/render';
+import { ControlledTransport, makeApi, renderApp, signInToHome } from '../testing/render';
 
 // What the phone reports; each test sets it.
 const mockInsets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -75,22 +75,12 @@ async function press(role: 'button' | 'tab', name: string | RegExp) {
   });
 }
 
-async function signInToHome() {
-  await renderApp(api);
-  fireEvent.changeText(screen.getByLabelText('Access code'), 'ABCD1234');
-  await press('button', 'Sign in');
-  await act(async () =>
-    transport.last('/api/v1/auth/login').respond(200, { token: 't', company: { name: 'Acme' } }),
-  );
-  await screen.findByText('Corvanta Quorda');
+async function signedInHome() {
+  await signInToHome(api, transport);
   await act(async () => {
     transport.last(SUMMARY).respond(200, { systems: { online: 1, offline: 0 }, tickets: {} });
     transport.last(SYSTEMS).respond(200, [{ name: 'FS-01', type: 'Server', online: true }]);
     transport.last(TICKETS).respond(200, [{ id: 7, number: 1007, summary: 'Printer jam' }]);
-  });
-  // Paper's bottom bar ignores presses until it has been laid out.
-  fireEvent(screen.getByRole(tabRole(), { name: 'Systems' }), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
   });
 }
 
@@ -112,7 +102,7 @@ const sheetShown = () => screen.queryByText('We are here to help.');
 
 describe('the hardware back key', () => {
   test('closes the support sheet when it is open, and nothing else', async () => {
-    await signInToHome();
+    await signedInHome();
     await press('button', 'Contact support');
     expect(sheetShown()).toBeOnTheScreen();
     await backKey();
@@ -122,7 +112,7 @@ describe('the hardware back key', () => {
   });
 
   test('pops the ticket screen back to home', async () => {
-    await signInToHome();
+    await signedInHome();
     await openTicket();
     await backKey();
     expect(screen.queryByRole('header', { name: 'Ticket' })).toBeNull();
@@ -131,7 +121,7 @@ describe('the hardware back key', () => {
   });
 
   test('on home is left to the system', async () => {
-    await signInToHome();
+    await signedInHome();
     await backKey();
     expect(exitApp).toHaveBeenCalledTimes(1);
     // Nothing under home: the sign-in screen that came before it is gone for good.
@@ -144,7 +134,7 @@ test.each([
   [true, MoreContrastPalette],
 ])('high-contrast text %s draws the matching look', async (on, palette) => {
   jest.spyOn(AccessibilityInfo, 'isHighTextContrastEnabled').mockResolvedValue(on);
-  await signInToHome();
+  await signedInHome();
   await press('tab', 'Tickets');
   const meta = screen.getByText(/#1007/);
   expect(StyleSheet.flatten(meta.props.style).color).toBe(palette.metaText);
@@ -199,7 +189,7 @@ describe('content clears the system bars', () => {
     // The same screen on a phone without bars and on one with them: the content moves by the bar.
     const space = async (insets: typeof mockInsets) => {
       Object.assign(mockInsets, insets);
-      await signInToHome();
+      await signedInHome();
       await open();
       const found = spaceFromEdge(find(), side);
       screen.unmount();

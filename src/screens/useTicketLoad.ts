@@ -1,9 +1,10 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { drawNow } from '../web/drawNow';
 import type { Api } from '../service/api';
 import type { JsonObject } from '../service/json';
 import { endsSession, errorText } from '../service/errorText';
+import { useFirstLoad } from './useFirstLoad';
 import { useShown } from './useShown';
 
 export type TicketLoad = {
@@ -55,10 +56,7 @@ export function useTicketLoad(api: Api, id: string): TicketLoad {
     await fetchTicket();
   }, [fetchTicket]);
 
-  // The first load goes out before the first paint; the initial state already shows it under way.
-  useLayoutEffect(() => {
-    void fetchTicket();
-  }, [fetchTicket]);
+  useFirstLoad(fetchTicket);
 
   return { ...state, _load };
 }

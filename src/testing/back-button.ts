@@ -23,7 +23,8 @@ export function standInBackButton(): () => Promise<void> {
 
   return async () => {
     await act(async () => {
-      for (const listener of [...listeners].reverse()) if (listener({ type: 'hardwareBackPress', timeStamp: Date.now() })) return;
+      for (const listener of [...listeners].reverse())
+        if (listener({ type: 'hardwareBackPress', timeStamp: Date.now() })) return;
     });
   };
 }

@@ -1,7 +1,7 @@
 // Renders for component and screen tests, inside the app's own provider tree.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { InitialState } from '@react-navigation/native';
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 
 import { AppProviders } from '../AppProviders';
@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../screens/navigation';
 import { TicketDetailPage } from '../screens/TicketDetailPage';
 import type { Api } from '../service/api';
 import { ControlledTransport, makeApi } from './controlled-transport';
+import { tabRole } from './queries';
 
 export { ControlledTransport, makeApi, type SentRequest } from './controlled-transport';
 
@@ -52,4 +53,26 @@ export function renderHomeStack(api: Api, Home: ComponentType, initialState?: In
     </Stack.Navigator>,
     { api, initialState },
   );
+}
+
+/**
+ * Signs in through the real sign-in screen, answering the login with `company` (raw JSON text),
+ * and waits for the home screen, whose loads are left for the test to answer. Paper's bottom bar
+ * ignores presses until it has been laid out, so it is given a layout.
+ */
+export async function signInToHome(
+  api: Api,
+  transport: ControlledTransport,
+  company = '{"name":"Acme"}',
+): Promise<void> {
+  await renderApp(api);
+  fireEvent.changeText(screen.getByLabelText('Access code'), 'ABCD1234');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+  await act(async () =>
+    transport.last('/api/v1/auth/login').respond(200, `{"token":"t","company":${company}}`),
+  );
+  await screen.findByText('Corvanta Quorda');
+  fireEvent(screen.getByRole(tabRole(), { name: 'Systems' }), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
 }

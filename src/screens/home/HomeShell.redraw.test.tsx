@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as time from '../../format/time';
 import { tabRole } from '../../testing/queries';
-import { ControlledTransport, makeApi, renderApp } from '../../testing/render';
+import { ControlledTransport, makeApi, signInToHome } from '../../testing/render';
 
 // The real formatting, counted: each entry's texts are worked out once per load.
 jest.mock('../../format/time', () => {
@@ -23,18 +23,7 @@ const systems = [
   { name: 'PC-02', type: 'Workstation', online: false },
 ];
 
-async function signedIn(transport: ControlledTransport) {
-  await renderApp(makeApi(transport));
-  fireEvent.changeText(screen.getByLabelText('Access code'), 'ABCD1234');
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
-  await act(async () =>
-    transport.last('/api/v1/auth/login').respond(200, '{"token":"t","company":{"name":"Acme"}}'),
-  );
-  await screen.findByText('Corvanta Quorda');
-  fireEvent(screen.getByRole(tabRole(), { name: 'Systems' }), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
-  });
-}
+const signedIn = (transport: ControlledTransport) => signInToHome(makeApi(transport), transport);
 
 async function answer(transport: ControlledTransport, n: number) {
   await act(async () => {

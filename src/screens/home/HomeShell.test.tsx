@@ -6,7 +6,7 @@ import { SupportEmail, SupportPhone } from '../../config';
 import type { Api } from '../../service/api';
 import { standInBackButton } from '../../testing/back-button';
 import { tabRole } from '../../testing/queries';
-import { ControlledTransport, makeApi, renderApp, type SentRequest } from '../../testing/render';
+import { ControlledTransport, makeApi, signInToHome, type SentRequest } from '../../testing/render';
 
 // The real sign-in screen, recording the token that each new one sees on its first render.
 const mockTokensAtSignIn: (string | null)[] = [];
@@ -50,19 +50,7 @@ beforeEach(() => {
 const pressBack = standInBackButton();
 
 /** Signs in through the real sign-in screen, with the login answer's `company` as raw JSON text. */
-async function signIn(companyJson = '{"name":"Acme"}') {
-  await renderApp(api);
-  fireEvent.changeText(screen.getByLabelText('Access code'), 'ABCD1234');
-  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
-  await act(async () =>
-    transport.last('/api/v1/auth/login').respond(200, `{"token":"t","company":${companyJson}}`),
-  );
-  await screen.findByText('Corvanta Quorda');
-  // Paper's bottom bar ignores presses until it has been laid out.
-  fireEvent(screen.getByRole(tabRole(), { name: 'Systems' }), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
-  });
-}
+const signIn = (companyJson?: string) => signInToHome(api, transport, companyJson);
 
 /** The three requests of the n-th load (counting from 0). */
 function load(n: number): Record<Call, SentRequest> {

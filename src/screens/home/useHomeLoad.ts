@@ -4,6 +4,7 @@ import { drawNow } from '../../web/drawNow';
 import type { Api } from '../../service/api';
 import type { JsonObject, JsonValue } from '../../service/json';
 import { endsSession, errorText } from '../../service/errorText';
+import { useFirstLoad } from '../useFirstLoad';
 import { useShown } from '../useShown';
 
 export type HomeLoad = {
@@ -107,13 +108,7 @@ export function useHomeLoad(api: Api): HomeLoad {
     await fetchAll(generation);
   }, [fetchAll]);
 
-  // The first load goes out as the state is created, before the rest of the screen is even
-  // produced, so the calls do not wait for its first render and commit. The state starts out
-  // loading, so the first frame already shows the spinner without a second render. Every state
-  // change follows the calls' completion, and by then the screen has been attached.
-  // The ref is read only after the calls have completed, never during this render.
-  // eslint-disable-next-line react-hooks/refs
-  useState(() => void fetchAll(0));
+  useFirstLoad(() => fetchAll(0));
 
   return { ...state, _load };
 }

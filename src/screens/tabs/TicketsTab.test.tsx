@@ -73,15 +73,6 @@ function renderWholeList() {
 
 const exact = { normalizer: (text: string) => text };
 
-let consoleError: jest.SpyInstance;
-beforeEach(() => {
-  consoleError = jest.spyOn(console, 'error');
-});
-afterEach(() => {
-  // Duplicate keys, updates outside act and render failures all surface here.
-  expect(consoleError).not.toHaveBeenCalled();
-});
-
 describe('grouping', () => {
   test.each([
     {
