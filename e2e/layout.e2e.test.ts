@@ -304,5 +304,21 @@ browserSuite({ name: 'layout', screenshotPrefix: 'layout ' }, ({ page }) => {
         expect(button.y + button.height).toBeLessThanOrEqual(banner.y + banner.height + 1);
       }
     });
+
+    test("the More tab's support address stays inside its card", async () => {
+      const p = page();
+      await p.setViewportSize(SIZE);
+      await signedIn(p);
+      await screens.tab(p, 'More').click();
+      const contacts = p.getByText(/^Support: /).filter({ visible: true });
+      await visible(contacts);
+      const [text, card] = await contacts.evaluate((el) => {
+        // The card is the nearest ancestor that draws a border.
+        let box = el.parentElement!;
+        while (parseFloat(getComputedStyle(box).borderTopWidth) < 1) box = box.parentElement!;
+        return [el.getBoundingClientRect().right, box.getBoundingClientRect().right];
+      });
+      expect(text).toBeLessThanOrEqual(card);
+    });
   });
 });

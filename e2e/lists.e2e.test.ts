@@ -78,10 +78,16 @@ browserSuite(LISTS_SUITE, ({ session, page }) => {
     await visible(openHeading(p));
     // Scrolled away from the top before it is hidden: the position it must come back to.
     await fling(4_500, 1_500);
+    // The entry at the middle of the screen, or the first below it when the middle falls in the
+    // gap between two cards.
     const entryAt = () =>
       p.evaluate(() => {
-        const text = document.elementFromPoint(195, 400)?.closest('[role="button"]')?.textContent;
-        return /#(\d+) · /.exec(text ?? '')?.[1];
+        for (let y = 400; y < 500; y += 4) {
+          const text = document.elementFromPoint(195, y)?.closest('[role="button"]')?.textContent;
+          const number = /#(\d+) · /.exec(text ?? '')?.[1];
+          if (number !== undefined) return number;
+        }
+        return undefined;
       });
     // On a busy machine the list may still be drawing the rows the fling brought into view.
     let left: string | undefined;

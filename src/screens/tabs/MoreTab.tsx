@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { heading } from '../../components/heading';
@@ -50,7 +50,9 @@ const styles = StyleSheet.create({
   card: { padding: 16, alignItems: 'flex-start' },
   company: { fontWeight: 'bold' },
   secondary: { color: Palette.secondaryText, marginTop: 4 },
-  contacts: { marginTop: 10 },
+  // An address longer than the card is wide (large text, a narrow phone) breaks rather than
+  // running out of the card; the web's text needs telling, Android's does it itself.
+  contacts: { marginTop: 10, overflowWrap: 'anywhere' } as TextStyle,
   signOut: { alignSelf: 'stretch' },
   target: { minHeight: 48 },
   build: { textAlign: 'center' },
