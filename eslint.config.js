@@ -52,7 +52,7 @@ module.exports = defineConfig([
   },
   {
     // Lower layers never reach up into screens.
-    files: ['src/service/**', 'src/format/**', 'src/components/**'],
+    files: ['src/service/**', 'src/format/**', 'src/components/**', 'src/web/**'],
     rules: {
       'no-restricted-imports': [
         'error',
