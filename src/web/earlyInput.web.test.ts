@@ -6,17 +6,13 @@ import {
   markAppAdopting,
   takeEarlyInput,
 } from './earlyInput.web';
-import {
-  BusyLookId,
-  EarlyInputKey,
-  PreStartAttribute,
-  PreStartSheetId,
-  type EarlyState,
-} from './firstLoad';
+import * as firstLoad from './firstLoad';
+
+const { BusyLookId, EarlyInputKey, PreStartAttribute, PreStartSheetId } = firstLoad;
 
 // The page as the start script leaves it: the drawn field, its pre-start sheet and the notes.
 const FIELD = 'access-code';
-let state: EarlyState;
+let state: firstLoad.EarlyState;
 
 beforeEach(() => {
   jest.useFakeTimers();
