@@ -99,7 +99,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     () => navigation.getState().routes.some((r) => r.key === route.key),
     [navigation, route.key],
   );
-  const { _onCodeChange, _busy, _busyNow, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
+  const { _busy, _busyNow, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
   // Reached by leaving a session, the screen says where the user now is. At start the page may be
   // in use already (the field focused before the app ran): focus stays where it is.
   const headingRef = useRef<HostInstance>(null);
@@ -115,13 +115,6 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const fieldRef = useCallback((node: unknown) => {
     field.current = node as Focusable | null;
   }, []);
-  const onCodeChange = useCallback(
-    (text: string) => {
-      setCode(text);
-      _onCodeChange(text);
-    },
-    [_onCodeChange],
-  );
   // On the web the page may have taken a code, and even a press of the button, before the app
   // ran: the app takes both over as it adopts the page, before anything else can happen.
   useLayoutEffect(() => {
@@ -129,8 +122,8 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     dropPreStartLook();
     // Once, when the app adopts the page: the typed text is outside React until then.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (early.text !== '') onCodeChange(early.text);
-    if (early.submitted) void _signIn().finally(() => setPressedEarly(false));
+    if (early.text !== '') setCode(early.text);
+    if (early.submitted) void _signIn(early.text).finally(() => setPressedEarly(false));
     if (!early.focused) return;
     // Focused before the app ran, the field would not show it (nor float its label) until the
     // next focus: hand it one, in a later task. The app may be adopting the page inside the very
@@ -139,17 +132,17 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     // Keys pressed meanwhile may have moved the focus on: it stays where they put it.
     const timer = setTimeout(() => {
       const typed = fieldText(CodeFieldId);
-      if (typed !== early.text) onCodeChange(typed);
+      if (typed !== early.text) setCode(typed);
       if (!fieldFocused(CodeFieldId)) return;
       field.current?.blur();
       field.current?.focus();
     });
     return () => clearTimeout(timer);
-  }, [onCodeChange, _signIn]);
+  }, [setCode, _signIn]);
 
   const submit = useCallback(() => {
-    if (!_busyNow()) void _signIn();
-  }, [_busyNow, _signIn]);
+    if (!_busyNow()) void _signIn(code);
+  }, [_busyNow, _signIn, code]);
 
   // A sign-in redraws only what it changes: the busy button, not the field or the texts.
   const intro = useMemo(
@@ -193,9 +186,9 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         autoCorrect={false}
         id={CodeFieldId}
         value={code}
-        onChangeText={onCodeChange}
+        onChangeText={setCode}
         // Not tied to `_busy`: the keyboard can start a second sign-in beside a running one.
-        onSubmitEditing={() => void _signIn()}
+        onSubmitEditing={() => void _signIn(code)}
         // On the web the field keeps the focus, so that the next keys correct the code; the
         // phone's keyboard closes as usual.
         blurOnSubmit={web ? false : undefined}
@@ -203,7 +196,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         style={styles.field}
       />
     ),
-    [fieldRef, code, onCodeChange, _signIn, invalid, described],
+    [fieldRef, code, setCode, _signIn, invalid, described],
   );
 
   return (

@@ -160,8 +160,7 @@ describe('useSignIn', () => {
     const hook = renderHook(() => useSignIn(api, onSignedIn));
     const start = (code: string) =>
       act(() => {
-        hook.result.current._onCodeChange(code);
-        void hook.result.current._signIn();
+        void hook.result.current._signIn(code);
       });
     const login = (): SentRequest => transport.last('/api/v1/auth/login');
     return { ...hook, transport, api, onSignedIn, start, login };
@@ -218,8 +217,7 @@ describe('useSignIn on a screen that another sign-in has replaced', () => {
     const { result } = renderHook(() => useSignIn(api, onSignedIn, () => current));
     for (const code of ['FIRST', 'SECOND']) {
       act(() => {
-        result.current._onCodeChange(code);
-        void result.current._signIn();
+        void result.current._signIn(code);
       });
     }
     const [first, second] = transport.to('/api/v1/auth/login');

@@ -9,14 +9,15 @@ import { useShown } from './useShown';
 const EmptyCodeMessage = 'Enter the access code from Corvanta.';
 
 export type SignIn = {
-  /** Takes the code field's text as typed; the flow only reads it, never writes the field. */
-  _onCodeChange: (text: string) => void;
   _busy: boolean;
   /** `_busy` as it is now, also before the redraw that shows it has been made. */
   _busyNow: () => boolean;
   _error: string | null;
-  /** Never fails: a failure ends in `_error`, or is dropped once the screen has gone. */
-  _signIn: () => Promise<void>;
+  /**
+   * Signs in with the code field's text as typed, which the screen holds. Never fails: a failure
+   * ends in `_error`, or is dropped once the screen has gone.
+   */
+  _signIn: (typed: string) => Promise<void>;
 };
 
 type _SignInState = Pick<SignIn, '_busy' | '_error'>;
@@ -31,7 +32,6 @@ export function useSignIn(
   onSignedIn: (company: JsonObject) => void,
   isCurrent: () => boolean = () => true,
 ): SignIn {
-  const _codeController = useRef('');
   const [{ _busy, _error }, setState] = useState<_SignInState>({ _busy: false, _error: null });
   const busyNow = useRef(false);
 
@@ -41,8 +41,8 @@ export function useSignIn(
   // company must never make its requests with another company's token.
   const stillShown = useCallback(() => shownRef.current && isCurrent(), [shownRef, isCurrent]);
 
-  const _signIn = useCallback(async (): Promise<void> => {
-    const code = _codeController.current.trim();
+  const _signIn = useCallback(async (typed: string): Promise<void> => {
+    const code = typed.trim();
     if (code === '') {
       setState((s) => ({ ...s, _error: EmptyCodeMessage }));
       return;
@@ -72,9 +72,5 @@ export function useSignIn(
 
   const _busyNow = useCallback(() => busyNow.current, []);
 
-  const _onCodeChange = useCallback((text: string) => {
-    _codeController.current = text;
-  }, []);
-
-  return { _onCodeChange, _busy, _busyNow, _error, _signIn };
+  return { _busy, _busyNow, _error, _signIn };
 }
