@@ -77,16 +77,14 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     await page.goto(service().origin);
     await appDrawn(page);
     expect(fetched.filter(isAppScript)).toHaveLength(1);
-    // Asked for once the first screen has been painted (the frame may reach the screen a
-    // moment later), not with the page.
+    // Asked for once the first screen is on the screen, not with the page.
     const order = await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0] as
-        (PerformanceEntry & { paintTime?: number }) | undefined;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const script = performance
         .getEntriesByType('resource')
         .find((e) => /\/main-[^/]*\.js$/.test(e.name));
       if (!paint || !script) return { painted: paint !== undefined, after: false };
-      return { painted: true, after: script.startTime > (paint.paintTime ?? paint.startTime) };
+      return { painted: true, after: script.startTime > paint.startTime };
     });
     expect(order).toEqual({ painted: true, after: true });
     await signIn(page, DEMO_CODE);

@@ -81,7 +81,16 @@ function whenIdle(): void {
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(load, { timeout: 1_000 })
       : setTimeout(load, 0);
-  // The second frame callback comes once the first frame has been shown.
+  // The paint entry is reported once the first frame is on the screen; frame callbacks run
+  // before their frame is shown, and on a slow device two of them can pass before it is.
+  if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    const observer = new PerformanceObserver(() => {
+      observer.disconnect();
+      idle();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    return;
+  }
   const afterPaint = () => requestAnimationFrame(() => requestAnimationFrame(idle));
   if (document.readyState === 'complete') afterPaint();
   else window.addEventListener('load', afterPaint, { once: true });
