@@ -368,6 +368,17 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     expect(await field.inputValue()).toBe(DEMO_CODE);
   });
 
+  /** Holds the page's start script back until the returned function lets it through. */
+  async function holdStartScript(held: BrowserContext): Promise<() => void> {
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    await held.route('**/_expo/static/js/web/start-*.js', async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    return release;
+  }
+
   test.each([
     ['focused', false],
     ['typed into', true],
@@ -377,12 +388,7 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
       const opened = await openContext(browser());
       context = opened.context;
       const { page } = opened;
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route('**/_expo/static/js/web/start-*.js', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdStartScript(context);
       const appScripts: string[] = [];
       page.on('request', (r) => {
         if (isAppScript(r.url())) appScripts.push(r.url());
@@ -407,12 +413,7 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
       const opened = await openContext(browser());
       context = opened.context;
       const { page } = opened;
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route('**/_expo/static/js/web/start-*.js', async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdStartScript(context);
       const logins: string[] = [];
       page.on('request', (r) => {
         if (r.url().endsWith('/auth/login')) logins.push(r.postData() ?? '');

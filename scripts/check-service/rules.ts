@@ -1,7 +1,8 @@
 // How the app reads each record, restated key by key so that a service's answers can be judged
 // against it: what the screens show for every value, and whether that is the value itself or a
-// fallback. The Tickets tab's rules (format/tickets) are imported; the other screens' defaults are
-// restated, and the checker's tests keep the two together.
+// fallback. The screens' rules and defaults (format/tickets, format/records) are imported, not
+// restated.
+import { CompanyDefaults, SystemDefaults, TicketDetailDefaults } from '../../src/format/records';
 import {
   HistoryLimit,
   HistoryStatuses,
@@ -251,7 +252,7 @@ export function checkLoginResult(f: Findings, result: JsonValue, refusal: string
   new RecordCheck(f, 'CompanyRecord', 'answer.company', company).text(
     'name',
     'the home screen title',
-    'Your company',
+    CompanyDefaults.name,
   );
 }
 
@@ -275,11 +276,18 @@ export function checkSummary(f: Findings, summary: JsonValue): void {
 export function checkSystems(f: Findings, systems: JsonValue[]): void {
   systems.forEach((system, i) => {
     const where = `systems[${i}]`;
-    if (notAnObject(f, where, system, 'its entry shows "Device", last seen unknown, offline'))
+    if (
+      notAnObject(
+        f,
+        where,
+        system,
+        `its entry shows "${SystemDefaults.name}", last seen unknown, offline`,
+      )
+    )
       return;
     const record = new RecordCheck(f, 'SystemRecord', where, system);
-    record.text('name', 'the entry', 'Device');
-    record.text('type', 'the entry', 'Device');
+    record.text('name', 'the entry', SystemDefaults.name);
+    record.text('type', 'the entry', SystemDefaults.type);
     record.time('lastCheckIn', 'the entry after "last seen"', 'age');
     record.online();
   });
@@ -349,7 +357,7 @@ export function checkTicketDetail(
   const record = new RecordCheck(f, 'TicketRecord (detail)', where, ticket);
   record.text('summary', 'the ticket screen title', fallbackTitle);
   record.text('status', 'the status pill', TicketDefaults.status);
-  record.text('priority', 'the priority pill', 'Priority');
+  record.text('priority', 'the priority pill', TicketDetailDefaults.priority);
   record.text('number', 'the number pill after "#"', '', ['integer', 'string']);
   record.time('createdAt', 'the ticket screen after "Opened"', 'date');
   record.time('updatedAt', 'the ticket screen after "updated"', 'age');

@@ -21,6 +21,7 @@ import { useReadableBar } from '../components/readableBar';
 import { scrollArea } from '../components/region';
 import { Spoken } from '../components/Spoken';
 import { CardStyle, Palette, ReadableColumn } from '../components/theme';
+import { TicketDetailDefaults } from '../format/records';
 import { _ago, _date } from '../format/time';
 import {
   isArray,
@@ -140,7 +141,7 @@ function TicketHeader({
             <_Chip label={status} color={Palette.brandBlue} />
           </Spoken>
           <Spoken text={priority === undefined ? 'Priority' : `Priority: ${priority}`}>
-            <_Chip label={priority ?? 'Priority'} color={Palette.accentOrange} />
+            <_Chip label={priority ?? TicketDetailDefaults.priority} color={Palette.accentOrange} />
           </Spoken>
           <Spoken text={`Ticket number ${number}`.trim()}>
             <_Chip label={`#${number}`} color={Palette.slateGrey} />

@@ -7,6 +7,7 @@ import { Announcer, LoadAnnouncer } from '../../components/Announcer';
 import { useBackEntry } from '../../components/browserBack';
 import { _LoadStatus } from '../../components/LoadStatus';
 import { Palette, ReadableWidth } from '../../components/theme';
+import { CompanyDefaults } from '../../format/records';
 import { textOr } from '../../service/json';
 import { useFocusOnShow, type ReturnFocus } from '../focus';
 import { useApi, type ScreenProps } from '../navigation';
@@ -29,7 +30,7 @@ type NoticeState = { text: string; shown: boolean; count: number };
 export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   const api = useApi();
   // Taken once from the sign-in result; never reloaded.
-  const companyName = textOr(route.params.company, 'name', 'Your company');
+  const companyName = textOr(route.params.company, 'name', CompanyDefaults.name);
   const load = useHomeLoad(api);
   const { _loading, _error, _load } = load;
   const [sheetOpen, setSheetOpen] = useState(false);

@@ -8,6 +8,7 @@ import { RefreshList } from '../../components/RefreshList';
 import { scrollArea } from '../../components/region';
 import { Spoken } from '../../components/Spoken';
 import { CardStyle, Palette } from '../../components/theme';
+import { SystemDefaults } from '../../format/records';
 import { _ago } from '../../format/time';
 import {
   isTrue,
@@ -67,8 +68,8 @@ type SystemEntry = {
 };
 
 function entry(system: JsonValue, index: number): SystemEntry {
-  const name = textOr(system, 'name', 'Device');
-  const type = textOr(system, 'type', 'Device');
+  const name = textOr(system, 'name', SystemDefaults.name);
+  const type = textOr(system, 'type', SystemDefaults.type);
   const online = isTrue(member(system, 'online'));
   const seen = `last seen ${_ago(memberText(system, 'lastCheckIn'))}`;
   return {
