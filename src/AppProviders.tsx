@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FirstFrameMetrics } from './components/firstFrameMetrics';
-import { installFocusRing } from './components/focusRing';
+import { FirstFrameMetrics } from './web/firstFrameMetrics';
+import { installFocusRing } from './web/focusRing';
 import { PaletteProvider } from './components/palette';
 import { PaperIcon } from './components/PaperIcon';
 import { navigationTheme, paperTheme } from './components/theme';

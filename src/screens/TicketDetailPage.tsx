@@ -11,7 +11,7 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BarBack } from '../components/BarAction';
-import { useBackEntry } from '../components/browserBack';
+import { useBackEntry } from '../web/browserBack';
 import { LoadAnnouncer } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
 import { heading } from '../components/heading';

@@ -4,7 +4,7 @@ import { StyleSheet, View, type HostInstance } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { Announcer, LoadAnnouncer } from '../../components/Announcer';
-import { useBackEntry } from '../../components/browserBack';
+import { useBackEntry } from '../../web/browserBack';
 import { _LoadStatus } from '../../components/LoadStatus';
 import { Palette, ReadableWidth } from '../../components/theme';
 import { CompanyDefaults } from '../../format/records';

@@ -1,4 +1,4 @@
-import { Palette } from './theme';
+import { Palette } from '../components/theme';
 
 // A dark outer ring with a white inner one, so it shows on light surfaces and filled buttons
 // alike. Drawn inside the control: buttons clip their content to their rounded shape.
