@@ -8,8 +8,6 @@ import { buildWebApp, makeTempDir, removeDir } from '../harness';
 import { captureSettled, launchBrowser, openPage, ORIGIN, WebApp, type Variant } from './scene';
 import type { ScreenState } from './states';
 
-export type Shot = { state: ScreenState; variant: Variant; png: Buffer };
-
 export type Shooter = {
   shoot: (state: ScreenState, variant: Variant) => Promise<Buffer>;
   close: () => Promise<void>;

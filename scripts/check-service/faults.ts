@@ -145,7 +145,7 @@ export interface Fault {
   words: string;
 }
 
-/** Limits that stand in for the app's 20 and 60 s. */
+/** Limits that stand in for the app's connect and answer limits. */
 export const TestLimits = { headersLimitMs: 400, answerLimitMs: 1_200 };
 
 const SUMMARY = /^\/api\/v1\/me\/summary$/;

@@ -1,12 +1,12 @@
 // The checker's HTTP client: it behaves as the app's clients on the phone and in the browser do, and
 // keeps what it saw on the wire for the report. Like them it gives up when the answer's headers are
-// not in 20 s after the request went out, and on the whole answer at the app's answer limit; it
+// not in by the app's connect limit after the request went out, and on the whole answer at the app's answer limit; it
 // follows redirects as they do; every failure before the headers counts as unreachable, and a
 // body that breaks off after them, or is not UTF-8, gets the words those platforms show.
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import { decodeJson, MaxJsonDepth, textForm } from '../../src/service/json';
+import { decodeJson, isArray, isObject, MaxJsonDepth, textForm } from '../../src/service/json';
 import {
   AnswerTimeoutError,
   BrokenAnswerError,
@@ -64,7 +64,7 @@ export interface WireLimits {
 }
 
 /** An answer whose headers came too late for the phone and the browser. */
-export class LateHeadersError extends SocketLevelError {
+class LateHeadersError extends SocketLevelError {
   constructor(readonly limitMs: number) {
     super(`No answer headers within ${limitMs} ms`, 'ETIMEDOUT');
     this.name = 'LateHeadersError';
@@ -72,7 +72,7 @@ export class LateHeadersError extends SocketLevelError {
 }
 
 /** Names the body as the request routine will read it. */
-export function describeBody(body: Uint8Array): string {
+function describeBody(body: Uint8Array): string {
   if (body.length === 0) return 'an empty body';
   let text: string;
   try {
@@ -90,8 +90,8 @@ export function describeBody(body: Uint8Array): string {
     const start = text.trim().slice(0, 40).replace(/\s+/g, ' ');
     return `text that is not JSON (${JSON.stringify(start)}${text.trim().length > 40 ? '...' : ''})`;
   }
-  if (Array.isArray(value)) return `a JSON array of ${value.length}`;
-  if (value instanceof Map) return 'a JSON object';
+  if (isArray(value)) return `a JSON array of ${value.length}`;
+  if (isObject(value)) return 'a JSON object';
   if (value === null) return 'JSON null';
   return `a JSON ${typeof value === 'bigint' ? 'number' : typeof value}`;
 }
@@ -100,7 +100,7 @@ export function describeBody(body: Uint8Array): string {
  * Keys sent twice in one object, as "where: key". The app keeps the last value, other clients may
  * keep the first: the record means what the reader happens to choose. `text` is valid JSON.
  */
-export function duplicateKeys(text: string, root: string, limit = 10): string[] {
+function duplicateKeys(text: string, root: string, limit = 10): string[] {
   type Open = {
     keys?: Set<string>;
     key?: string;
@@ -413,7 +413,7 @@ function inspect(record: CallRecord, body: Uint8Array): void {
         : (record.path.split('/').pop() ?? 'answer');
   const duplicates = duplicateKeys(text, root);
   if (duplicates.length > 0) record.duplicates = duplicates;
-  const detail = value instanceof Map ? value.get('detail') : undefined;
+  const detail = isObject(value) ? value.get('detail') : undefined;
   if (record.status! < 400 && detail !== undefined && detail !== null) {
     record.errorBodyOnSuccess = textForm(detail);
   }
@@ -467,5 +467,5 @@ async function preflight(
   if (!['GET', 'POST', 'HEAD'].includes(method) && !methods.includes(method.toLowerCase())) {
     reasons.push(`the preflight answer does not allow ${method}`);
   }
-  return reasons.length === 0 ? [] : reasons;
+  return reasons;
 }

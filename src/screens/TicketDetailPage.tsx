@@ -22,6 +22,7 @@ import { scrollArea } from '../components/region';
 import { Spoken } from '../components/Spoken';
 import { CardStyle, Palette, ReadableColumn } from '../components/theme';
 import { TicketDetailDefaults } from '../format/records';
+import { TicketDefaults } from '../format/tickets';
 import { _ago, _date } from '../format/time';
 import {
   isArray,
@@ -122,7 +123,7 @@ function TicketHeader({
   ticket: JsonObject;
   fallbackSummary: string;
 }) {
-  const status = textOr(ticket, 'status', 'New');
+  const status = textOr(ticket, 'status', TicketDefaults.status);
   const priority = memberText(ticket, 'priority');
   const number = memberText(ticket, 'number') ?? '';
   const opened =
@@ -140,7 +141,9 @@ function TicketHeader({
           <Spoken text={`Status: ${status}`}>
             <_Chip label={status} color={Palette.brandBlue} />
           </Spoken>
-          <Spoken text={priority === undefined ? 'Priority' : `Priority: ${priority}`}>
+          <Spoken
+            text={priority === undefined ? TicketDetailDefaults.priority : `Priority: ${priority}`}
+          >
             <_Chip label={priority ?? TicketDetailDefaults.priority} color={Palette.accentOrange} />
           </Spoken>
           <Spoken text={`Ticket number ${number}`.trim()}>

@@ -11,8 +11,6 @@ export const CannotReachMessage = 'Cannot reach Corvanta. Check your connection.
 /** Shown when the service took longer than the answer limit. */
 export const NoAnswerInTimeMessage = 'Corvanta did not answer in time. Try again.';
 
-export { BrokenAnswerMessage, UnreadableAnswerMessage } from './transport-types';
-
 /** Shown when an answer of success has not the kind of value the operation returns. */
 export const UnexpectedAnswerMessage = 'The service sent an unexpected answer.';
 

@@ -41,7 +41,7 @@ export const TabPage = memo(function TabPage({ chosen, onScreen, children }: Tab
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
     >
-      {visible || ready ? children : null}
+      {ready ? children : null}
     </View>
   );
 });

@@ -150,7 +150,7 @@ function guess(item: Item, { fontScale, width }: Metrics): number {
   const line = width - 2 * (LIST_PADDING + CARD_PADDING + (CardStyle.borderWidth ?? 0));
   const title = line * (1 - PILL_SHARE) - TITLE_GAP;
   const perLine = Math.max(1, Math.floor(title / (TITLE_CHAR * fontScale)));
-  const length = textOr(item.ticket, 'summary', 'Ticket').length;
+  const length = textOr(item.ticket, 'summary', TicketDefaults.summary).length;
   return rowLength(Math.min(TITLE_LINES, Math.max(1, Math.ceil(length / perLine))), fontScale);
 }
 
