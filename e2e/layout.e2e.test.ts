@@ -90,6 +90,48 @@ browserSuite({ name: 'layout', screenshotPrefix: 'layout ' }, ({ page }) => {
       const base = cards[0].card - cards[0].firstLine;
       for (const card of cards) expect(card.card - card.firstLine).toBeCloseTo(base, 0);
     });
+
+    // 195 px is a 390 px phone at 200 % text.
+    test.each([
+      { width: 390, pillsBelow: 'none' },
+      { width: 320, pillsBelow: 'some' },
+      { width: 195, pillsBelow: 'all' },
+    ])(
+      'at $width px no status or meta line is cut, and a pill leaves the line only when the title would be squeezed ($pillsBelow below)',
+      async ({ width, pillsBelow }) => {
+        const p = page();
+        await p.setViewportSize({ width, height: 844 });
+        await signedIn(p);
+        await toTickets(p);
+        const entries = ticketEntries(p);
+        await visible(entries.first());
+        const cards = await entries.evaluateAll((buttons) =>
+          buttons.map((button) => {
+            const [title, pill, meta] = [...button.querySelectorAll<HTMLElement>('[dir=auto]')];
+            const cut = (el: HTMLElement) =>
+              el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1;
+            const t = title.getBoundingClientRect();
+            const pillBox = pill.getBoundingClientRect();
+            return {
+              status: pill.textContent,
+              cut: cut(pill) || cut(meta),
+              below: pillBox.top >= t.bottom - 1,
+              inside: pillBox.right <= button.getBoundingClientRect().right,
+            };
+          }),
+        );
+        expect(cards.map((c) => c.status)).toContain('Waiting on customer');
+        expect(cards.filter((c) => c.cut || !c.inside)).toEqual([]);
+        const below = cards.filter((c) => c.below).length;
+        const expected = { none: 0, all: cards.length }[pillsBelow as 'none' | 'all'];
+        if (expected === undefined) {
+          expect(below).toBeGreaterThan(0);
+          expect(below).toBeLessThan(cards.length);
+        } else {
+          expect(below).toBe(expected);
+        }
+      },
+    );
   });
 
   describe('a contrast theme (forced colours)', () => {

@@ -129,17 +129,27 @@ const HEADING_MARGIN = 8;
 const LIST_PADDING = 16;
 // The compact pill: one 16-unit line and 3 above and below.
 const PILL_HEIGHT = 22;
+const PILL_PADDING = 8;
 const TITLE_GAP = 10;
-// A title's mean character width, and the pill's share of the line at most.
+// Below this width the title would be squeezed to a few words a line, so a pill that leaves it
+// less moves onto its own line under the title instead of being cut.
+const TITLE_MIN_WIDTH = 150;
+// Mean character widths of a title and of a pill's text.
 const TITLE_CHAR = 8;
-const PILL_SHARE = 0.4;
+const PILL_CHAR = 6.5;
 
 type Metrics = { fontScale: number; width: number };
 
-/** The height of an entry whose title takes `lines` lines, its margin below included. */
-function rowLength(lines: number, fontScale: number): number {
+/**
+ * The height of an entry whose title takes `lines` lines, its margin below included; `pillBelow`
+ * when the pill has a line of its own.
+ */
+function rowLength(lines: number, fontScale: number, pillBelow = false): number {
   const border = 2 * (CardStyle.borderWidth ?? 0);
-  const firstLine = Math.max(lines * TITLE_LINE * fontScale, PILL_HEIGHT);
+  const titleHeight = lines * TITLE_LINE * fontScale;
+  const firstLine = pillBelow
+    ? titleHeight + CARD_GAP + PILL_HEIGHT * fontScale
+    : Math.max(titleHeight, PILL_HEIGHT * fontScale);
   return border + 2 * CARD_PADDING + CARD_GAP + firstLine + META_LINE * fontScale + CARD_MARGIN;
 }
 
@@ -148,10 +158,14 @@ function guess(item: Item, { fontScale, width }: Metrics): number {
   if (item.kind === 'heading') return HEADING_LINE * fontScale + 2 * HEADING_MARGIN;
   if (item.kind === 'quiet') return QUIET_LINE * fontScale + 2 * HEADING_MARGIN;
   const line = width - 2 * (LIST_PADDING + CARD_PADDING + (CardStyle.borderWidth ?? 0));
-  const title = line * (1 - PILL_SHARE) - TITLE_GAP;
+  const status = textOr(item.ticket, 'status', TicketDefaults.status);
+  const pill = Math.min(line, status.length * PILL_CHAR * fontScale + 2 * PILL_PADDING);
+  const pillBelow = TITLE_MIN_WIDTH + TITLE_GAP + pill > line;
+  const title = pillBelow ? line : line - pill - TITLE_GAP;
   const perLine = Math.max(1, Math.floor(title / (TITLE_CHAR * fontScale)));
   const length = textOr(item.ticket, 'summary', TicketDefaults.summary).length;
-  return rowLength(Math.min(TITLE_LINES, Math.max(1, Math.ceil(length / perLine))), fontScale);
+  const lines = Math.min(TITLE_LINES, Math.max(1, Math.ceil(length / perLine)));
+  return rowLength(lines, fontScale, pillBelow);
 }
 
 type Layout = { length: number; offset: number; index: number };
@@ -328,7 +342,8 @@ export const _TicketRow = memo(function TicketRow({
             </HostText>
             <_Chip label={row.status} color={row.color} compact style={styles.pill} />
           </View>
-          <HostText numberOfLines={1} style={[PlainText, styles.meta, { color: palette.metaText }]}>
+          {/* Wraps rather than cut: on a narrow screen the date would be the part lost. */}
+          <HostText style={[PlainText, styles.meta, { color: palette.metaText }]}>
             {row.meta}
           </HostText>
         </View>
@@ -353,12 +368,28 @@ const styles = StyleSheet.create({
   card: { ...CardStyle, overflow: 'hidden', marginBottom: CARD_MARGIN },
   pressed: { backgroundColor: tint(Palette.darkText) },
   cardBody: { padding: CARD_PADDING, gap: CARD_GAP },
-  firstLine: { flexDirection: 'row', alignItems: 'flex-start', gap: TITLE_GAP },
+  // The pill sits at the end of the title's line while the title keeps TITLE_MIN_WIDTH beside
+  // it, and wraps under the title when it would not.
+  firstLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    columnGap: TITLE_GAP,
+    rowGap: CARD_GAP,
+  },
   // minWidth 0: a word longer than the line wraps or is cut inside the title's own box.
-  title: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: TITLE_LINE, fontWeight: '600' },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: TITLE_MIN_WIDTH,
+    minWidth: 0,
+    fontSize: 15,
+    lineHeight: TITLE_LINE,
+    fontWeight: '600',
+  },
   openTitle: { color: Palette.darkText },
   mutedTitle: { color: Palette.secondaryText },
-  // A long status is cut short rather than squeezing the title.
-  pill: { maxWidth: '40%', flexShrink: 0, alignSelf: 'flex-start' },
+  // Cut only when the status is longer than a whole line of the card.
+  pill: { maxWidth: '100%', flexShrink: 0, alignSelf: 'flex-start' },
   meta: { fontSize: 12, lineHeight: META_LINE },
 });
