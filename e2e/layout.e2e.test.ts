@@ -91,14 +91,15 @@ browserSuite({ name: 'layout', screenshotPrefix: 'layout ' }, ({ page }) => {
       for (const card of cards) expect(card.card - card.firstLine).toBeCloseTo(base, 0);
     });
 
-    // 195 px is a 390 px phone at 200 % text.
+    // 195 px is a 390 px phone at 200 % text. A pill goes under its title only when it would
+    // leave the title less than a good half of the line.
     test.each([
-      { width: 390, pillsBelow: 'none' },
-      { width: 320, pillsBelow: 'some' },
-      { width: 195, pillsBelow: 'all' },
+      { width: 390, below: [], beside: ['New', 'In progress', 'Waiting on customer'] },
+      { width: 320, below: ['Waiting on customer'], beside: ['New', 'In progress'] },
+      { width: 195, below: ['In progress', 'Waiting on customer', 'Scheduled'], beside: ['New'] },
     ])(
-      'at $width px no status or meta line is cut, and a pill leaves the line only when the title would be squeezed ($pillsBelow below)',
-      async ({ width, pillsBelow }) => {
+      'at $width px no status or meta line is cut, and only a pill that would squeeze the title goes under it',
+      async ({ width, below, beside }) => {
         const p = page();
         await p.setViewportSize({ width, height: 844 });
         await signedIn(p);
@@ -113,23 +114,21 @@ browserSuite({ name: 'layout', screenshotPrefix: 'layout ' }, ({ page }) => {
             const t = title.getBoundingClientRect();
             const pillBox = pill.getBoundingClientRect();
             return {
-              status: pill.textContent,
+              status: pill.textContent!,
               cut: cut(pill) || cut(meta),
               below: pillBox.top >= t.bottom - 1,
               inside: pillBox.right <= button.getBoundingClientRect().right,
             };
           }),
         );
-        expect(cards.map((c) => c.status)).toContain('Waiting on customer');
         expect(cards.filter((c) => c.cut || !c.inside)).toEqual([]);
-        const below = cards.filter((c) => c.below).length;
-        const expected = { none: 0, all: cards.length }[pillsBelow as 'none' | 'all'];
-        if (expected === undefined) {
-          expect(below).toBeGreaterThan(0);
-          expect(below).toBeLessThan(cards.length);
-        } else {
-          expect(below).toBe(expected);
-        }
+        const where = (status: string) => {
+          const found = cards.filter((c) => c.status === status);
+          expect(found.length).toBeGreaterThan(0);
+          return [...new Set(found.map((c) => (c.below ? 'below' : 'beside')))];
+        };
+        for (const status of below) expect([status, where(status)]).toEqual([status, ['below']]);
+        for (const status of beside) expect([status, where(status)]).toEqual([status, ['beside']]);
       },
     );
   });

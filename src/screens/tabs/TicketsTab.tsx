@@ -131,9 +131,9 @@ const LIST_PADDING = 16;
 const PILL_HEIGHT = 22;
 const PILL_PADDING = 8;
 const TITLE_GAP = 10;
-// Below this width the title would be squeezed to a few words a line, so a pill that leaves it
-// less moves onto its own line under the title instead of being cut.
-const TITLE_MIN_WIDTH = 150;
+// The title keeps at least this share of the line beside the pill; a pill that would leave it less
+// moves onto its own line under the title instead of being cut.
+const TITLE_SHARE = 0.55;
 // Mean character widths of a title and of a pill's text.
 const TITLE_CHAR = 8;
 const PILL_CHAR = 6.5;
@@ -160,7 +160,7 @@ function guess(item: Item, { fontScale, width }: Metrics): number {
   const line = width - 2 * (LIST_PADDING + CARD_PADDING + (CardStyle.borderWidth ?? 0));
   const status = textOr(item.ticket, 'status', TicketDefaults.status);
   const pill = Math.min(line, status.length * PILL_CHAR * fontScale + 2 * PILL_PADDING);
-  const pillBelow = TITLE_MIN_WIDTH + TITLE_GAP + pill > line;
+  const pillBelow = TITLE_SHARE * line + TITLE_GAP + pill > line;
   const title = pillBelow ? line : line - pill - TITLE_GAP;
   const perLine = Math.max(1, Math.floor(title / (TITLE_CHAR * fontScale)));
   const length = textOr(item.ticket, 'summary', TicketDefaults.summary).length;
@@ -368,8 +368,8 @@ const styles = StyleSheet.create({
   card: { ...CardStyle, overflow: 'hidden', marginBottom: CARD_MARGIN },
   pressed: { backgroundColor: tint(Palette.darkText) },
   cardBody: { padding: CARD_PADDING, gap: CARD_GAP },
-  // The pill sits at the end of the title's line while the title keeps TITLE_MIN_WIDTH beside
-  // it, and wraps under the title when it would not.
+  // The pill sits at the end of the title's line while the title keeps TITLE_SHARE of it, and
+  // wraps under the title when it would not.
   firstLine: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -381,7 +381,7 @@ const styles = StyleSheet.create({
   title: {
     flexGrow: 1,
     flexShrink: 1,
-    flexBasis: TITLE_MIN_WIDTH,
+    flexBasis: `${TITLE_SHARE * 100}%`,
     minWidth: 0,
     fontSize: 15,
     lineHeight: TITLE_LINE,
