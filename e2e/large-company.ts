@@ -95,7 +95,7 @@ export function seedLargeCompany(dbPath: string, size: LargeCompany): void {
           now - (i % 500) * MINUTE,
         );
       }
-    })();
+    });
   } finally {
     db.close();
   }

@@ -2,7 +2,8 @@
 // Builds the web app for one service address: Expo's web export, then the sign-in screen rendered
 // into index.html so that it paints before the script arrives, then brotli and gzip siblings of
 // every compressible file for the server to hand out as they are.
-//   node scripts/build-web.js --out-dir dist --service-base-url http://127.0.0.1:8080 [--verbose]
+//   npx node scripts/build-web.js --out-dir dist --service-base-url http://127.0.0.1:8080 [--verbose]
+// (through npx, so that the project's Node 24 runs it: it loads a TypeScript file as it is)
 'use strict';
 
 const { spawnSync } = require('node:child_process');
@@ -163,10 +164,13 @@ function scriptTags(indexHtml) {
 // streams in, off that thread. Other browsers read a comment.
 const COMPILE_AHEAD = '//# allFunctionsCalledOnLoad\n';
 
+/** The file under outDir that a site path such as /_expo/static/js/web/main.js names. */
+const siteFile = (outDir, src) => path.join(outDir, ...src.split('/').filter(Boolean));
+
 /** Marks the scripts that index.html loads (site paths under outDir) to be compiled in full. */
 function compileAhead(outDir, sources) {
   for (const src of sources) {
-    const file = path.join(outDir, ...src.split('/').filter(Boolean));
+    const file = siteFile(outDir, src);
     const code = fs.readFileSync(file, 'utf8');
     if (!code.startsWith(COMPILE_AHEAD)) fs.writeFileSync(file, COMPILE_AHEAD + code);
   }
@@ -189,6 +193,8 @@ function evaluationOrder(code, entries) {
   const order = [];
   const seen = new Set();
   for (const entry of entries) {
+    // An entry the table does not define is left out, so that a table that was not read shows.
+    if (seen.has(entry) || !deps.has(entry)) continue;
     // Depth first without recursion: a long chain of imports would overflow the stack.
     const stack = [[entry, 0]];
     seen.add(entry);
@@ -228,7 +234,7 @@ const STEPPED_START = (order) =>
  */
 function stepStart(outDir, sources) {
   for (const src of sources) {
-    const file = path.join(outDir, ...src.split('/').filter(Boolean));
+    const file = siteFile(outDir, src);
     const code = fs.readFileSync(file, 'utf8');
     const run = RUN_ENTRIES.exec(code);
     if (!run) continue;
@@ -306,7 +312,6 @@ module.exports = {
   withFirstScreen,
   withStartScript,
   compileAhead,
-  evaluationOrder,
   stepStart,
   readRenderedPage,
   compressTree,

@@ -200,6 +200,11 @@ describe("the app's start in steps", () => {
     expect(after.count).toBeGreaterThan(1);
   });
 
+  it('stops the build when the module table cannot be read', () => {
+    writeFileSync(join(dir, main), `${RUNTIME}__d(function(){},"a",[]);\n__r(6);\n`);
+    expect(() => stepStart(dir, [`/${main}`])).toThrow(/could not be read for a stepped start/);
+  });
+
   it('leaves a script that runs no entries as it was', () => {
     writeFileSync(join(dir, main), RUNTIME);
     stepStart(dir, [`/${main}`]);

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -168,20 +169,11 @@ function checkOrigin(origin: string): string {
   return origin;
 }
 
-const STATUS_LINES: Record<number, string> = {
-  400: 'Bad Request',
-  405: 'Method Not Allowed',
-  408: 'Request Timeout',
-  429: 'Too Many Requests',
-  431: 'Request Header Fields Too Large',
-  503: 'Service Unavailable',
-};
-
 /** A whole HTTP/1.1 answer for a socket that Fastify never saw a request on. */
 function rawErrorResponse(status: number, detail: string, headers: Record<string, string>): string {
   const body = JSON.stringify({ detail });
   const lines = [
-    `HTTP/1.1 ${status} ${STATUS_LINES[status]}`,
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Cache-Control: no-store',

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import { DatabaseSync } from 'node:sqlite';
 
 /** A prepared statement typed by its caller, who knows the query's parameters and row shape. */
 export interface Statement<P extends unknown[], R> {
@@ -13,8 +13,8 @@ export interface Statement<P extends unknown[], R> {
 export interface Db {
   prepare<P extends unknown[] = [], R = unknown>(sql: string): Statement<P, R>;
   exec(sql: string): void;
-  /** Wraps `work` so that each call runs in one transaction, rolled back if it throws. */
-  transaction<T>(work: () => T): () => T;
+  /** Runs `work` in one transaction, rolled back if it throws. */
+  transaction<T>(work: () => T): T;
   close(): void;
 }
 
@@ -73,17 +73,11 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
   db.exec(SCHEMA);
   return {
-    prepare<P extends unknown[], R>(sql: string): Statement<P, R> {
-      const statement = db.prepare(sql);
-      const bind = (params: P) => params as SQLInputValue[];
-      return {
-        get: (...params) => statement.get(...bind(params)) as R | undefined,
-        all: (...params) => statement.all(...bind(params)) as R[],
-        run: (...params) => statement.run(...bind(params)),
-      };
-    },
+    // The statement itself: its methods already take the parameters and give the rows that the
+    // caller's types name.
+    prepare: <P extends unknown[], R>(sql: string) => db.prepare(sql) as unknown as Statement<P, R>,
     exec: (sql) => db.exec(sql),
-    transaction: (work) => () => {
+    transaction: (work) => {
       db.exec('BEGIN');
       try {
         const result = work();

@@ -314,5 +314,5 @@ export function ensureDemoData(db: Db, now: number): void {
     ).run(shift, shift);
     db.prepare<[number]>('UPDATE notes SET created_at = created_at + ?').run(shift);
     setMeta(db, DEMO_ANCHOR, String(wholeSeconds));
-  })();
+  });
 }

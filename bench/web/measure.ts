@@ -49,8 +49,6 @@ export class Probe {
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly cdp: CDPSession,
-    /** The origin the probe was opened for, when one was given. */
-    readonly origin = '',
   ) {
     cdp.on('Network.requestWillBeSent', (e) => {
       this.inFlight.add(e.requestId);
@@ -73,12 +71,7 @@ export class Probe {
     });
   }
 
-  static async open(
-    browser: Browser,
-    cpu: number,
-    network?: NetworkProfile,
-    origin = '',
-  ): Promise<Probe> {
+  static async open(browser: Browser, cpu: number, network?: NetworkProfile): Promise<Probe> {
     const context = await browser.newContext(PHONE);
     context.setDefaultTimeout(60_000);
     await context.addInitScript({ content: PROBE });
@@ -94,7 +87,7 @@ export class Probe {
         uploadThroughput: network.uploadThroughput,
       });
     }
-    return new Probe(context, page, cdp, origin);
+    return new Probe(context, page, cdp);
   }
 
   /** Bytes received so far (bodies as sent, compressed or not, with their headers). */
@@ -155,6 +148,15 @@ export interface ColdLoad {
   fontBytes: number;
 }
 
+/** Opens the page and gives the frame that painted its sign-in heading. */
+async function painted(probe: Probe, origin: string): Promise<Frame> {
+  await probe.context.addInitScript({
+    content: `window.__bench.heading = window.__bench.watchHeading('heading', ${JSON.stringify(HEADING)});`,
+  });
+  await probe.page.goto(origin, { waitUntil: 'commit' });
+  return probe.run<Frame>('window.__bench.heading');
+}
+
 /**
  * A cold load of `origin` up to the heading's first frame and a quiet network, then a first touch
  * and a quiet network again.
@@ -162,11 +164,7 @@ export interface ColdLoad {
 export async function coldLoad(browser: Browser, origin: string, cpu: number): Promise<ColdLoad> {
   const probe = await Probe.open(browser, cpu);
   try {
-    await probe.context.addInitScript({
-      content: `window.__bench.heading = window.__bench.watchHeading('heading', ${JSON.stringify(HEADING)});`,
-    });
-    await probe.page.goto(origin, { waitUntil: 'commit' });
-    const heading = await probe.run<Frame>('window.__bench.heading');
+    const heading = await painted(probe, origin);
     await probe.networkIdle();
     const marks = await probe.run<{ fcp: number; dom: number; paint?: number }>(
       `({ fcp: window.__bench.paints['first-contentful-paint'], dom: window.__bench.marks['heading:dom'], paint: window.__bench.marks['heading:paint'] })`,
@@ -406,15 +404,6 @@ export interface SignInFromPaint {
 const READ_MS = 3_000;
 const KEY_MS = 150;
 
-/** Waits for the built page's sign-in heading to be painted. */
-async function painted(probe: Probe): Promise<void> {
-  await probe.context.addInitScript({
-    content: `window.__bench.heading = window.__bench.watchHeading('heading', ${JSON.stringify(HEADING)});`,
-  });
-  await probe.page.goto(probe.origin, { waitUntil: 'commit' });
-  await probe.run('window.__bench.heading');
-}
-
 /**
  * A cold load on which a person signs in with the keyboard: the typist taps the field at the first
  * paint and types `code` a key every 150 ms; the reader reads for 3 s, then pastes it. Both press
@@ -429,9 +418,9 @@ export async function signInFromPaint(
   cpu: number,
   network?: NetworkProfile,
 ): Promise<SignInFromPaint> {
-  const probe = await Probe.open(browser, cpu, network, origin);
+  const probe = await Probe.open(browser, cpu, network);
   try {
-    await painted(probe);
+    await painted(probe, origin);
     const field = screens.codeField(probe.page);
     if (visitor === 'reader') {
       await sleep(READ_MS);
@@ -466,9 +455,9 @@ export async function pressToBusy(
   cpu: number,
   network?: NetworkProfile,
 ): Promise<PressToBusy> {
-  const probe = await Probe.open(browser, cpu, network, origin);
+  const probe = await Probe.open(browser, cpu, network);
   try {
-    await painted(probe);
+    await painted(probe, origin);
     await screens.codeField(probe.page).fill(code);
     await probe.arm('busy', `window.__bench.armBusy('busy', ${JSON.stringify(nextText)})`);
     await screens.signInButton(probe.page).tap();

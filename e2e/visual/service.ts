@@ -1,6 +1,8 @@
 // A scripted service for pictures of the app: fixed answers, fixed ids and tokens, and times
 // counted back from one fixed moment, so that every screenshot shows the same texts.
 
+import { isHistoryStatus } from '../../src/format/tickets';
+
 export const COMPANY_NAME = 'Bellweather Dental Group';
 
 /** The moment every page's clock shows; ages and dates on screen are counted from it. */
@@ -105,9 +107,7 @@ export const TICKETS: Ticket[] = [
 ];
 
 /** Only resolved and closed tickets: nothing open. */
-export const HISTORY_ONLY: Ticket[] = TICKETS.filter(
-  (t) => t.status === 'Resolved' || t.status === 'Closed',
-);
+export const HISTORY_ONLY: Ticket[] = TICKETS.filter((t) => isHistoryStatus(t.status));
 
 /** Two open tickets and more history than the tab shows. */
 export const LONG_HISTORY: Ticket[] = [
@@ -131,7 +131,7 @@ function ok(body: unknown): Reply {
 
 function summaryOf(systems: System[], tickets: Ticket[]) {
   const online = systems.filter((s) => s.online).length;
-  const open = tickets.filter((t) => t.status !== 'Resolved' && t.status !== 'Closed').length;
+  const open = tickets.filter((t) => !isHistoryStatus(t.status)).length;
   return { systems: { online, offline: systems.length - online }, tickets: { open } };
 }
 

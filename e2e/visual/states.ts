@@ -2,7 +2,7 @@
 // with the service's answers it needs and the steps a person takes to reach it.
 import type { Page } from 'playwright-core';
 
-import { appDrawn, exactText, screens, slug, visible } from '../browser';
+import { appRunning, exactText, screens, signIn, slug, visible } from '../browser';
 import {
   companyScript,
   HISTORY_ONLY,
@@ -32,8 +32,7 @@ function withReplies(replies: Partial<Script>, base: Script = companyScript()): 
 /** The built page, with the app started on it as a first touch would, and drawn by the app. */
 async function signInPage(page: Page): Promise<void> {
   await page.goto(ORIGIN);
-  await screens.codeField(page).focus();
-  await appDrawn(page);
+  await appRunning(page);
 }
 
 async function blur(page: Page): Promise<void> {
@@ -42,8 +41,7 @@ async function blur(page: Page): Promise<void> {
 
 async function trySignIn(page: Page, code: string): Promise<void> {
   await signInPage(page);
-  await screens.codeField(page).fill(code);
-  await screens.signInButton(page).click();
+  await signIn(page, code);
 }
 
 function signInError(code: string, message: string): (page: Page) => Promise<void> {

@@ -285,6 +285,8 @@ describe('the origin', () => {
   test.each([
     ['plain http to another host', 'http://192.0.2.10:8080', /^FAIL: not https/],
     ['an address with a path', 'https://api.corvanta.example/v1', /^FAIL: not an origin/],
+    ['a port out of range', 'http://127.0.0.1:99999', /^FAIL: not an origin/],
+    ['a user name before the host', 'https://user@api.corvanta.example', /^FAIL: not an origin/],
   ])('%s is refused before anything is sent', async (_name, origin, verdict) => {
     const report = await checkService({ origin, code: MAIN.code });
     expect(report.origin.verdict).toMatch(verdict);
@@ -298,6 +300,7 @@ describe('faults on the wire and in the answers', () => {
     variants?: Variant | Variant[];
     server?: ServerOptions;
     args?: string[];
+    limits?: typeof TestLimits;
   }) {
     const origin = await standIn(fault.variants, fault.server);
     const out: string[] = [];
@@ -305,7 +308,7 @@ describe('faults on the wire and in the answers', () => {
       [origin, MAIN.code, '--json', '--max-tickets', '2', ...(fault.args ?? [])],
       (t) => out.push(t),
       () => {},
-      TestLimits,
+      fault.limits ?? TestLimits,
     );
     return { code, report: JSON.parse(out.join('')) as Report };
   }

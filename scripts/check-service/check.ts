@@ -360,8 +360,8 @@ function probeCertificate(url: URL): Promise<NonNullable<OriginReport['certifica
 }
 
 async function checkOrigin(origin: string): Promise<OriginReport> {
-  const match = /^(https?):\/\/([^/?#]+)$/.exec(origin);
-  if (!match) {
+  // The rule the command line applies too, so a direct call gets a report, never a thrown URL error.
+  if (!isOrigin(origin)) {
     return {
       origin,
       ok: false,
@@ -370,7 +370,7 @@ async function checkOrigin(origin: string): Promise<OriginReport> {
     };
   }
   const url = new URL(origin);
-  if (match[1] === 'http') {
+  if (url.protocol === 'http:') {
     const loopback = LOOPBACK_HOSTS.has(url.hostname);
     return {
       origin,
@@ -416,15 +416,9 @@ export async function checkService(options: CheckOptions): Promise<Report> {
   const calls: CallRecord[] = [];
   const api = new Api({
     baseUrl: options.origin,
-    transport: checkerTransport(calls, {
-      // On the phone and in the browser the connection and the headers share one limit.
-      limits: {
-        connectMs: limits.headersMs,
-        headersMs: limits.headersMs,
-        answerMs: limits.answerMs,
-      },
-      webOrigin,
-    }),
+    connectTimeoutMs: limits.headersMs,
+    answerTimeoutMs: limits.answerMs,
+    transport: checkerTransport(calls, { webOrigin }),
   });
   const lastCall = () => calls[calls.length - 1];
   const callsOf = (path: string, from: number) =>

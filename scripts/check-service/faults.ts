@@ -4,7 +4,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildServer, type ServerOptions } from '../../server/app';
+import type { ServerOptions } from '../../server/app';
+import { listenOnLoopback, makeServer } from '../../server/test-support';
 
 type Json = any;
 
@@ -39,18 +40,16 @@ export async function scriptedService(
   variants: Variant | Variant[] = [],
   options: ServerOptions = {},
 ): Promise<ScriptedService> {
-  const app: FastifyInstance = buildServer({ dbPath: ':memory:', ...options });
+  const app: FastifyInstance = makeServer(options);
   const sockets = new Set<Socket>();
   app.server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
   for (const variant of Array.isArray(variants) ? variants : [variants]) vary(app, variant);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address !== 'object') throw new Error('no port');
+  const port = await listenOnLoopback(app);
   return {
-    origin: `http://127.0.0.1:${address.port}`,
+    origin: `http://127.0.0.1:${port}`,
     async close() {
       // Trickling and held connections would keep close waiting.
       for (const socket of sockets) socket.destroy();
@@ -143,10 +142,16 @@ export interface Fault {
   operation: 'login' | 'summary' | 'systems' | 'tickets' | 'ticket';
   /** Words of the operation's verdict, problems or notes that name the fault. */
   words: string;
+  /** Limits of its own, where building and sending the answer takes longer than TestLimits. */
+  limits?: typeof TestLimits;
 }
 
 /** Limits that stand in for the app's connect and answer limits. */
 export const TestLimits = { headersLimitMs: 400, answerLimitMs: 1_200 };
+
+// The stand-in builds a padded answer whole before its headers go out: on a busy machine that
+// alone can pass TestLimits. The size is judged by the app's own limit, whatever these are.
+const BigAnswerLimits = { headersLimitMs: 10_000, answerLimitMs: 20_000 };
 
 const SUMMARY = /^\/api\/v1\/me\/summary$/;
 const SYSTEMS = /^\/api\/v1\/me\/systems$/;
@@ -269,6 +274,7 @@ export const Faults: Fault[] = [
   {
     name: 'a 20 MB answer',
     variants: { path: SYSTEMS, edit: withPadding(20_000_000) },
+    limits: BigAnswerLimits,
     exit: 1,
     operation: 'systems',
     words:
@@ -277,6 +283,7 @@ export const Faults: Fault[] = [
   {
     name: 'a 2 MB answer',
     variants: { path: SYSTEMS, edit: withPadding(2_000_000) },
+    limits: BigAnswerLimits,
     exit: 0,
     operation: 'systems',
     words:

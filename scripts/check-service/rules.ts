@@ -89,7 +89,7 @@ export class Findings {
     const use = this.statuses.get(status) ?? {
       count: 0,
       colour: statusColour(status),
-      group: (HistoryStatuses as readonly string[]).includes(status) ? 'history' : 'open',
+      group: isHistoryStatus(status) ? 'history' : 'open',
     };
     use.count++;
     this.statuses.set(status, use);
@@ -188,7 +188,7 @@ class RecordCheck {
     this.f.sawStatus(value);
     const meant = nearMiss(value);
     if (meant !== undefined) {
-      const group = (HistoryStatuses as readonly string[]).includes(value) ? 'history' : 'open';
+      const group = isHistoryStatus(value) ? 'history' : 'open';
       this.f.problem(
         `${this.where}.status ${quoted(value)} is not ${quoted(meant)}: the app compares exactly, ` +
           `so the entry is listed as ${group} with a ${statusColour(value)} pill`,

@@ -6,7 +6,14 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import { decodeJson, isArray, isObject, MaxJsonDepth, textForm } from '../../src/service/json';
+import {
+  decodeJson,
+  isArray,
+  isObject,
+  MaxJsonDepth,
+  memberText,
+  type JsonValue,
+} from '../../src/service/json';
 import {
   AnswerTimeoutError,
   BrokenAnswerError,
@@ -57,43 +64,44 @@ export interface CallRecord {
   cors?: string[];
 }
 
-export interface WireLimits {
-  connectMs: number;
-  headersMs: number;
-  answerMs: number;
-}
-
 /** An answer whose headers came too late for the phone and the browser. */
 class LateHeadersError extends SocketLevelError {
-  constructor(readonly limitMs: number) {
+  constructor(limitMs: number) {
     super(`No answer headers within ${limitMs} ms`, 'ETIMEDOUT');
     this.name = 'LateHeadersError';
   }
 }
 
-/** Names the body as the request routine will read it. */
-function describeBody(body: Uint8Array): string {
-  if (body.length === 0) return 'an empty body';
+/** A body read as the request routine will read it: named, and its JSON when it is JSON. */
+type ReadBody = { description: string; json?: { text: string; value: JsonValue } };
+
+function readBody(body: Uint8Array): ReadBody {
+  if (body.length === 0) return { description: 'an empty body' };
   let text: string;
   try {
     text = decodeUtf8(body);
   } catch {
-    return 'a body that is not valid UTF-8';
+    return { description: 'a body that is not valid UTF-8' };
   }
   let value;
   try {
     value = decodeJson(text);
   } catch (error) {
     if (/nesting too deep/.test(String(error))) {
-      return `JSON nested deeper than the app reads (over ${MaxJsonDepth.toLocaleString('en')} levels)`;
+      return {
+        description: `JSON nested deeper than the app reads (over ${MaxJsonDepth.toLocaleString('en')} levels)`,
+      };
     }
     const start = text.trim().slice(0, 40).replace(/\s+/g, ' ');
-    return `text that is not JSON (${JSON.stringify(start)}${text.trim().length > 40 ? '...' : ''})`;
+    return {
+      description: `text that is not JSON (${JSON.stringify(start)}${text.trim().length > 40 ? '...' : ''})`,
+    };
   }
-  if (isArray(value)) return `a JSON array of ${value.length}`;
-  if (isObject(value)) return 'a JSON object';
-  if (value === null) return 'JSON null';
-  return `a JSON ${typeof value === 'bigint' ? 'number' : typeof value}`;
+  const json = { text, value };
+  if (isArray(value)) return { description: `a JSON array of ${value.length}`, json };
+  if (isObject(value)) return { description: 'a JSON object', json };
+  if (value === null) return { description: 'JSON null', json };
+  return { description: `a JSON ${typeof value === 'bigint' ? 'number' : typeof value}`, json };
 }
 
 /**
@@ -170,38 +178,36 @@ interface Exchange {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
-  headersMs: number;
 }
 
 class BodyBrokeOff extends Error {
   constructor(
-    readonly status: number,
     readonly bytes: number,
     readonly expected: number | undefined,
-    readonly headersMs: number,
   ) {
     super('body broke off');
   }
 }
 
-/** One request on a connection of its own, with the limits counted from `started`. */
+/**
+ * The app's limits, counted from `started`. On the phone and in the browser the connection and the
+ * headers share the connect limit; two timers keep "not reached" apart from "answered too late".
+ */
+type Limits = Pick<TransportRequest, 'connectTimeoutMs' | 'answerTimeoutMs'>;
+
+/** One request on a connection of its own. */
 function exchange(
   url: URL,
   method: string,
   headers: readonly (readonly [string, string])[],
   body: Uint8Array | undefined,
-  limits: WireLimits,
+  { connectTimeoutMs, answerTimeoutMs }: Limits,
   started: number,
-  ca: string | undefined,
   onHeaders: (status: number, headersMs: number) => void = () => {},
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     const secure = url.protocol === 'https:';
-    const req = (secure ? https : http).request(url, {
-      method,
-      agent: false,
-      ...(secure && ca !== undefined ? { ca } : {}),
-    });
+    const req = (secure ? https : http).request(url, { method, agent: false });
     let settled = false;
     const timers: NodeJS.Timeout[] = [];
     const settle = (outcome: () => void) => {
@@ -217,13 +223,13 @@ function exchange(
       );
     let headersIn = false;
     after(
-      limits.connectMs,
+      connectTimeoutMs,
       () =>
-        new SocketLevelError(`Connection not set up within ${limits.connectMs} ms`, 'ETIMEDOUT'),
+        new SocketLevelError(`Connection not set up within ${connectTimeoutMs} ms`, 'ETIMEDOUT'),
     );
     const headersTimer = timers.length;
-    after(limits.headersMs, () => new LateHeadersError(limits.headersMs));
-    after(limits.answerMs, () => new AnswerTimeoutError(limits.answerMs));
+    after(connectTimeoutMs, () => new LateHeadersError(connectTimeoutMs));
+    after(answerTimeoutMs, () => new AnswerTimeoutError(answerTimeoutMs));
 
     req.on('error', (error: NodeJS.ErrnoException) =>
       // Before the headers the phone and the browser know only that the host was not reached.
@@ -240,9 +246,8 @@ function exchange(
     });
     req.on('response', (res) => {
       headersIn = true;
-      const headersMs = Date.now() - started;
       clearTimeout(timers[headersTimer]);
-      onHeaders(res.statusCode ?? 0, headersMs);
+      onHeaders(res.statusCode ?? 0, Date.now() - started);
       const chunks: Buffer[] = [];
       let bytes = 0;
       res.on('data', (chunk: Buffer) => {
@@ -253,8 +258,7 @@ function exchange(
         res.headers['content-length'] === undefined
           ? undefined
           : Number(res.headers['content-length']);
-      const brokeOff = () =>
-        settle(() => reject(new BodyBrokeOff(res.statusCode ?? 0, bytes, expected, headersMs)));
+      const brokeOff = () => settle(() => reject(new BodyBrokeOff(bytes, expected)));
       res.on('aborted', brokeOff);
       res.on('error', brokeOff);
       res.on('end', () =>
@@ -263,7 +267,6 @@ function exchange(
             status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(chunks),
-            headersMs,
           }),
         ),
       );
@@ -272,11 +275,8 @@ function exchange(
 }
 
 export interface WireOptions {
-  limits: WireLimits;
   /** The origin the web app is served from, for a check of CORS as a browser makes it. */
   webOrigin?: string;
-  /** Certificates to trust, for tests. */
-  ca?: string;
 }
 
 /** A transport for the app's own client that records every exchange into `calls`. */
@@ -303,7 +303,7 @@ async function send(
     let headers = request.headers();
     for (let hop = 0; ; hop++) {
       if (options.webOrigin !== undefined && url.origin !== options.webOrigin) {
-        const refused = await preflight(url, method, headers, options, started);
+        const refused = await preflight(url, method, headers, request, options, started);
         if (refused.length > 0) (record.cors ??= []).push(...refused);
       }
       const sent =
@@ -312,23 +312,12 @@ async function send(
           : [...headers, ['Origin', options.webOrigin] as const];
       let answer: Exchange;
       try {
-        answer = await exchange(
-          url,
-          method,
-          sent,
-          body,
-          options.limits,
-          started,
-          options.ca,
-          (status, headersMs) => {
-            record.status = status;
-            record.headersMs = headersMs;
-          },
-        );
+        answer = await exchange(url, method, sent, body, request, started, (status, headersMs) => {
+          record.status = status;
+          record.headersMs = headersMs;
+        });
       } catch (error) {
         if (error instanceof BodyBrokeOff) {
-          record.status = error.status;
-          record.headersMs = error.headersMs;
           record.bytes = error.bytes;
           record.expectedBytes = error.expected;
           record.ended = 'broke off';
@@ -346,8 +335,6 @@ async function send(
         }
         throw error;
       }
-      record.status = answer.status;
-      record.headersMs = answer.headersMs;
       if (options.webOrigin !== undefined && url.origin !== options.webOrigin) {
         const refused = allowsOrigin(answer.headers, options.webOrigin);
         if (refused) (record.cors ??= []).push(`the ${answer.status} answer has ${refused}`);
@@ -376,8 +363,9 @@ async function send(
       }
       const bytes = new Uint8Array(answer.body);
       record.bytes = bytes.length;
-      record.answer = describeBody(bytes);
-      inspect(record, bytes);
+      const read = readBody(bytes);
+      record.answer = read.description;
+      if (read.json) inspect(record, read.json.text, read.json.value);
       return { status: answer.status, body: bytes };
     }
   } finally {
@@ -393,16 +381,8 @@ function decodedOr(segment: string): string {
   }
 }
 
-/** Duplicate keys and error bodies, where the body is JSON. */
-function inspect(record: CallRecord, body: Uint8Array): void {
-  let text: string;
-  let value;
-  try {
-    text = decodeUtf8(body);
-    value = decodeJson(text);
-  } catch {
-    return;
-  }
+/** Duplicate keys and error bodies of a JSON body. */
+function inspect(record: CallRecord, text: string, value: JsonValue): void {
   // Named as the record checks name them.
   const detailId = /^\/api\/v1\/me\/tickets\/(.+)$/.exec(record.path)?.[1];
   const root =
@@ -413,10 +393,8 @@ function inspect(record: CallRecord, body: Uint8Array): void {
         : (record.path.split('/').pop() ?? 'answer');
   const duplicates = duplicateKeys(text, root);
   if (duplicates.length > 0) record.duplicates = duplicates;
-  const detail = isObject(value) ? value.get('detail') : undefined;
-  if (record.status! < 400 && detail !== undefined && detail !== null) {
-    record.errorBodyOnSuccess = textForm(detail);
-  }
+  const detail = memberText(value, 'detail');
+  if (record.status! < 400 && detail !== undefined) record.errorBodyOnSuccess = detail;
 }
 
 /** The preflight a browser sends before a request that carries a token or a JSON content type. */
@@ -424,6 +402,7 @@ async function preflight(
   url: URL,
   method: string,
   headers: readonly (readonly [string, string])[],
+  limits: Limits,
   options: WireOptions,
   started: number,
 ): Promise<string[]> {
@@ -440,9 +419,8 @@ async function preflight(
         ['Access-Control-Request-Headers', wanted.join(',')],
       ],
       undefined,
-      options.limits,
+      limits,
       started,
-      options.ca,
     );
   } catch (error) {
     return [`the preflight (OPTIONS) got no answer: ${(error as Error).message}`];

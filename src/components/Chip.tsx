@@ -16,6 +16,9 @@ export type ChipProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+/** The compact pill's sizes, which a list that guesses its rows' heights reads too. */
+export const CompactPill = { line: 16, paddingX: 8, paddingY: 3 } as const;
+
 /** A label pill: bold text on a pale tint of its own colour, fully rounded ends. */
 export function _Chip({ label, color: given, compact = false, style }: ChipProps) {
   // A palette colour is drawn in its darker variant when the platform asks for more contrast.
@@ -46,6 +49,6 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   label: { fontWeight: '700', fontSize: 12 },
-  compactPill: { paddingHorizontal: 8, paddingVertical: 3 },
-  compactLabel: { fontSize: 11, lineHeight: 16 },
+  compactPill: { paddingHorizontal: CompactPill.paddingX, paddingVertical: CompactPill.paddingY },
+  compactLabel: { fontSize: 11, lineHeight: CompactPill.line },
 });

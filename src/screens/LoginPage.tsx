@@ -12,7 +12,7 @@ import {
 import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { heading } from '../components/heading';
+import { FocusHeading } from '../components/FocusHeading';
 import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
 import { ForcedColorsEdge, Palette } from '../components/theme';
@@ -157,20 +157,15 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
           </Text>
         </View>
         <Text style={styles.product}>Quorda</Text>
-        {/* React Native's own text: Paper's hides its element behind a handle, and focus needs it. */}
-        <HostText
-          ref={headingRef}
-          style={[theme.fonts.headlineLarge, { color: theme.colors.onSurface }, styles.heading]}
-          {...heading(1)}
-        >
+        <FocusHeading ref={headingRef} variant="headlineLarge" style={styles.heading}>
           Sign in
-        </HostText>
+        </FocusHeading>
         <Text variant="bodyLarge" style={styles.instruction}>
           Enter the 8-character access code Corvanta gave you.
         </Text>
       </>
     ),
-    [theme],
+    [],
   );
   const invalid = _error !== null;
   const described = web ? null : _error;

@@ -1,19 +1,13 @@
 import { useRef } from 'react';
-import {
-  FlatList,
-  Text as HostText,
-  StyleSheet,
-  View,
-  type HostInstance,
-  type ListRenderItem,
-} from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { FlatList, StyleSheet, View, type HostInstance, type ListRenderItem } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BarBack } from '../components/BarAction';
 import { useBackEntry } from '../web/browserBack';
 import { LoadAnnouncer } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
+import { FocusHeading } from '../components/FocusHeading';
 import { heading } from '../components/heading';
 import { _LoadStatus } from '../components/LoadStatus';
 import { MetaText } from '../components/palette';
@@ -46,10 +40,8 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   const signOut = useSignOut();
   // The browser's Back pops the screen as the back control does.
   useBackEntry(true, () => navigation.goBack());
-  const theme = useTheme();
   // Grows with large text instead of cutting the title off.
   const bar = useReadableBar();
-  // React Native's own text: Paper's hides its element behind a handle, and focus needs it.
   const titleRef = useRef<HostInstance>(null);
   useFocusOnShow(titleRef);
 
@@ -75,13 +67,9 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
           <BarBack onPress={() => navigation.goBack()} />
           <Appbar.Content
             title={
-              <HostText
-                ref={titleRef}
-                style={[theme.fonts.titleLarge, { color: theme.colors.onSurface }]}
-                {...heading(1)}
-              >
+              <FocusHeading ref={titleRef} variant="titleLarge">
                 Ticket
-              </HostText>
+              </FocusHeading>
             }
           />
         </Appbar.Header>

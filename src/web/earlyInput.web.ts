@@ -59,16 +59,11 @@ export function takeEarlyInput(fieldId: string): EarlyInput {
     return { text: '', focused: false, submitted: false };
   }
   state.started = true;
-  const field = inputById(fieldId);
   const submitted = state.submitted;
   state.submitted = false;
   // Read by this screen's first render already; a later sign-in screen starts ready.
   state.busy = false;
-  return {
-    text: field?.value ?? '',
-    focused: field !== null && document.activeElement === field,
-    submitted,
-  };
+  return { text: fieldText(fieldId), focused: fieldFocused(fieldId), submitted };
 }
 
 /**

@@ -5,6 +5,10 @@
 // earlyInput.web.ts). Until then the page's own style sheet (earlyCss.ts) stands in for what the
 // app would draw as it lays the field out.
 import { AppScriptsAttribute, BusyLookId, EarlyInputKey, type EarlyState } from './firstLoad';
+import { inTwoFrames } from './frames';
+
+// The pre-rendered sign-in button, as the build draws it.
+const SignInSelector = '[role="button"][aria-label="Sign in"]';
 
 // A click or an input event may come without a pointer or a key: from a script, assistive
 // technology or autofill.
@@ -91,7 +95,7 @@ function whenIdle(): void {
     observer.observe({ type: 'paint', buffered: true });
     return;
   }
-  const afterPaint = () => requestAnimationFrame(() => requestAnimationFrame(idle));
+  const afterPaint = () => inTwoFrames(idle);
   if (document.readyState === 'complete') afterPaint();
   else window.addEventListener('load', afterPaint, { once: true });
 }
@@ -123,7 +127,7 @@ function showBusy(): void {
   if (state.busy || state.adopting) return;
   const field = document.querySelector('input');
   const template = document.getElementById(BusyLookId);
-  const button = document.querySelector('[role="button"][aria-label="Sign in"]');
+  const button = document.querySelector(SignInSelector);
   if (!field || field.value.trim() === '' || !(template instanceof HTMLTemplateElement) || !button)
     return;
   const busy = template.content.firstElementChild?.cloneNode(true);
@@ -160,7 +164,7 @@ window.addEventListener(
 
 // A press on "Sign in" before this script arrived leaves one trace: the button took the focus
 // from the pointer (the keyboard's focus shows as :focus-visible, and a Tab alone presses nothing).
-const signInButton = document.querySelector('[role="button"][aria-label="Sign in"]');
+const signInButton = document.querySelector(SignInSelector);
 if (
   signInButton !== null &&
   document.activeElement === signInButton &&

@@ -22,7 +22,8 @@ export const TabPage = memo(function TabPage({ chosen, onScreen, children }: Tab
   const visible = chosen && onScreen;
   const ready = useTabReady(chosen, onScreen);
   const covered = chosen && !onScreen;
-  const invisible = useLateHidden(!visible && !covered);
+  // Only a tab that is not chosen is parked; one waiting in place stays visible.
+  const invisible = useLateHidden(!chosen);
   const page = useRef<HostInstance>(null);
   useInertWhile(page, covered);
   return (

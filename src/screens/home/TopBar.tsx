@@ -1,15 +1,9 @@
 import { memo, type RefObject } from 'react';
-import {
-  Text as HostText,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type HostInstance,
-} from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, useWindowDimensions, View, type HostInstance } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { BarAction } from '../../components/BarAction';
-import { heading } from '../../components/heading';
+import { FocusHeading } from '../../components/FocusHeading';
 import { useReadableBar } from '../../components/readableBar';
 import { Palette } from '../../components/theme';
 
@@ -18,7 +12,7 @@ const NARROW_BAR = 300;
 
 type TopBarProps = {
   companyName: string;
-  /** React Native's own text: Paper's hides its element behind a handle, and focus needs it. */
+  /** The company name's heading, which takes the focus when home is shown. */
   titleRef: RefObject<HostInstance | null>;
   onSupport: () => void;
   onRefresh: () => void;
@@ -31,18 +25,13 @@ export const TopBar = memo(function TopBar({
   onSupport,
   onRefresh,
 }: TopBarProps) {
-  const theme = useTheme();
   // Grows with large text instead of cutting the title off.
   const bar = useReadableBar();
   const { width } = useWindowDimensions();
   const name = (
-    <HostText
-      ref={titleRef}
-      style={[theme.fonts.titleMedium, { color: theme.colors.onSurface }, styles.company]}
-      {...heading(1)}
-    >
+    <FocusHeading ref={titleRef} variant="titleMedium" style={styles.company}>
       {companyName}
-    </HostText>
+    </FocusHeading>
   );
   const product = (
     <Text variant="bodySmall" style={styles.product}>

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { _Chip } from '../../components/Chip';
+import { _Chip, CompactPill } from '../../components/Chip';
 import { heading } from '../../components/heading';
 import { usePalette } from '../../components/palette';
 import { RefreshList } from '../../components/RefreshList';
@@ -127,9 +127,7 @@ const CARD_GAP = 6;
 const CARD_MARGIN = 10;
 const HEADING_MARGIN = 8;
 const LIST_PADDING = 16;
-// The compact pill: one 16-unit line and 3 above and below.
-const PILL_HEIGHT = 22;
-const PILL_PADDING = 8;
+const PILL_HEIGHT = CompactPill.line + 2 * CompactPill.paddingY;
 const TITLE_GAP = 10;
 // The title keeps at least this share of the line beside the pill; a pill that would leave it less
 // moves onto its own line under the title instead of being cut.
@@ -159,7 +157,7 @@ function guess(item: Item, { fontScale, width }: Metrics): number {
   if (item.kind === 'quiet') return QUIET_LINE * fontScale + 2 * HEADING_MARGIN;
   const line = width - 2 * (LIST_PADDING + CARD_PADDING + (CardStyle.borderWidth ?? 0));
   const status = textOr(item.ticket, 'status', TicketDefaults.status);
-  const pill = Math.min(line, status.length * PILL_CHAR * fontScale + 2 * PILL_PADDING);
+  const pill = Math.min(line, status.length * PILL_CHAR * fontScale + 2 * CompactPill.paddingX);
   const pillBelow = TITLE_SHARE * line + TITLE_GAP + pill > line;
   const title = pillBelow ? line : line - pill - TITLE_GAP;
   const perLine = Math.max(1, Math.floor(title / (TITLE_CHAR * fontScale)));
