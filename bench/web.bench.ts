@@ -51,6 +51,9 @@ const KEEP = process.argv.includes('--keep')
   ? resolve(process.argv[process.argv.indexOf('--keep') + 1] ?? '')
   : undefined;
 const RUNS = QUICK ? 3 : 5;
+// One cold sign-in from the first paint differs from the next by up to ±25 % here, and its rows
+// are ratios of two medians: medians of 5 put the same build anywhere from 0.88 to 1.24 ×.
+const KEY_RUNS = QUICK ? 3 : 9;
 
 const PHASES = ['first', 'icons', 'lighthouse', 'keys', 'large', 'delayed'] as const;
 type Phase = (typeof PHASES)[number];
@@ -266,10 +269,13 @@ interface KeyRuns {
 /** Typists and readers on both networks, interleaved and alternating who goes first. */
 async function keyRuns(browser: Browser, service: ScriptedService): Promise<KeyRuns> {
   const out: KeyRuns = { visits: {}, busy: [] };
-  for (const [name] of NETWORKS) out.visits[name] = { typist: [], reader: [] };
-  for (let run = 0; run < RUNS; run++) {
+  for (const [name] of NETWORKS) out.visits[name] = { typist: [], reader: [], instantPaste: [] };
+  for (let run = 0; run < KEY_RUNS; run++) {
     for (const [name, network] of NETWORKS) {
-      const order: Visitor[] = run % 2 === 0 ? ['typist', 'reader'] : ['reader', 'typist'];
+      const visitors: Visitor[] = network
+        ? ['typist', 'reader']
+        : ['typist', 'reader', 'instantPaste'];
+      const order = run % 2 === 0 ? visitors : [...visitors].reverse();
       for (const visitor of order) {
         out.visits[name][visitor].push(
           await signInFromPaint(
@@ -304,17 +310,22 @@ function keyRows(keys: KeyRuns): Row[] {
       ),
     );
   }
-  for (const [name] of NETWORKS) {
-    const reader = keys.visits[name].reader.map((v) => v.enterToHome);
+  const versus = (what: string, name: string, visitor: Visitor, goal: string): Row => {
+    const other = keys.visits[name][visitor].map((v) => v.enterToHome);
     const typist = keys.visits[name].typist.map((v) => v.enterToHome);
-    rows.push([
-      `Enter → home's first row: read 3 s ÷ typed 8 keys, ${name}`,
-      `${spread(reader)} ÷ ${spread(typist)}`,
+    return [
+      `Enter → home's first row: ${what} ÷ typed 8 keys, ${name}`,
+      `${spread(other)} ÷ ${spread(typist)}`,
       '',
-      ratio(median(reader), median(typist)),
-      '≤ 1.15 ×',
-    ]);
+      ratio(median(other), median(typist)),
+      goal,
+    ];
+  };
+  for (const [name] of NETWORKS) {
+    rows.push(versus('read 3 s, tapped and pasted', name, 'reader', '≤ 1.15 ×'));
   }
+  // Faster than a hand: the field's focus animation still runs at Enter, a redraw each frame.
+  rows.push(versus('read 3 s, filled with no tap', NETWORKS[0][0], 'instantPaste', ''));
   // Only a busy look drawn before the app had taken the page over counts.
   const before = keys.busy.filter((b) => !b.appRan && Number.isFinite(b.ms));
   const others = keys.busy.length - before.length;
@@ -649,7 +660,7 @@ async function main(): Promise<void> {
     }
     if (keys) {
       printTable(
-        `Sign-in from the first paint on the scripted service, cold loads, median (range) of ${RUNS}`,
+        `Sign-in from the first paint on the scripted service, cold loads, median (range) of ${KEY_RUNS}`,
         keyRows(keys),
       );
     }

@@ -391,8 +391,12 @@ export async function homeAfterAnswer(probe: Probe, home: Frame): Promise<HomeAf
   };
 }
 
-/** How a person meets the sign-in page: types the code from its first paint, or reads first. */
-export type Visitor = 'typist' | 'reader';
+/**
+ * How a person meets the sign-in page: types the code from its first paint, or reads first, then
+ * taps the field and pastes it. An instant paste reads as long, then fills the field with no tap
+ * before it, faster than a hand can: the focus, the paste and Enter come within milliseconds.
+ */
+export type Visitor = 'typist' | 'reader' | 'instantPaste';
 
 export interface SignInFromPaint {
   /** The longest answer to a key while typing (event timing), 0 when none took 16 ms. */
@@ -403,11 +407,14 @@ export interface SignInFromPaint {
 
 const READ_MS = 3_000;
 const KEY_MS = 150;
+// From the tap on the field to the pasted text: a long press (400 ms on Android) and a tap on
+// the "Paste" it brings up.
+const PASTE_MS = 500;
 
 /**
  * A cold load on which a person signs in with the keyboard: the typist taps the field at the first
- * paint and types `code` a key every 150 ms; the reader reads for 3 s, then pastes it. Both press
- * Enter.
+ * paint and types `code` a key every 150 ms; the reader reads for 3 s, taps the field and pastes
+ * it; an instant paste reads as long, then fills the field. Each presses Enter at once.
  */
 export async function signInFromPaint(
   browser: Browser,
@@ -422,12 +429,16 @@ export async function signInFromPaint(
   try {
     await painted(probe, origin);
     const field = screens.codeField(probe.page);
-    if (visitor === 'reader') {
-      await sleep(READ_MS);
-      await field.fill(code);
-    } else {
+    if (visitor === 'typist') {
       await field.tap();
       await probe.page.keyboard.type(code, { delay: KEY_MS });
+    } else {
+      await sleep(READ_MS);
+      if (visitor === 'reader') {
+        await field.tap();
+        await sleep(PASTE_MS);
+      }
+      await field.fill(code);
     }
     const longestKey = await probe.run<number>('window.__bench.longestKey()');
     await probe.arm('home', `window.__bench.armEnter('home', ${JSON.stringify(firstRow)})`);
