@@ -92,6 +92,21 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
     expect(fetched.filter(isAppScript)).toHaveLength(1);
   });
 
+  test('a browser without performance observers fetches the script once the page has loaded, with no input', async () => {
+    const opened = await openContext(browser());
+    context = opened.context;
+    const { page, messages } = opened;
+    await context.addInitScript(() => {
+      delete (window as { PerformanceObserver?: unknown }).PerformanceObserver;
+    });
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(r.url()));
+    await page.goto(service().origin);
+    await appDrawn(page);
+    expect(fetched.filter(isAppScript)).toHaveLength(1);
+    expect(messages.filter((m) => m.startsWith('pageerror'))).toEqual([]);
+  });
+
   test('the page carries no inline script and its own icon face', async () => {
     const html = await (await fetch(service().origin)).text();
     const scripts = [...html.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);

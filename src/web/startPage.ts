@@ -87,7 +87,10 @@ function whenIdle(): void {
       : setTimeout(load, 0);
   // The paint entry is reported once the first frame is on the screen; frame callbacks run
   // before their frame is shown, and on a slow device two of them can pass before it is.
-  if (PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+  if (
+    typeof PerformanceObserver === 'function' &&
+    PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
     const observer = new PerformanceObserver(() => {
       observer.disconnect();
       idle();
