@@ -6,7 +6,7 @@ const prettier = require('eslint-config-prettier');
 const BUILD_TIME_ONLY = [
   {
     group: ['@material/material-color-utilities'],
-    message: 'The colour scheme is derived at build time: scripts/gen-theme.ts.',
+    message: 'The colour scheme is derived at build time: tools/generate/gen-theme.ts.',
   },
   {
     regex: '^@expo/vector-icons(?!/createIconSet$)',
@@ -25,7 +25,13 @@ module.exports = defineConfig([
   { ignores: ['dist/*', '.tmp/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'server/data/*'] },
   {
     // Type-aware: a promise nobody awaits or handles loses its failure silently.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.ts'],
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'testing/**/*.{ts,tsx}',
+      'tools/**/*.ts',
+    ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -108,7 +114,7 @@ module.exports = defineConfig([
   {
     // Test support stays out of the app: no app file imports it, so the bundle never holds it.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -116,7 +122,7 @@ module.exports = defineConfig([
           zones: [
             {
               target: './src',
-              from: './src/testing',
+              from: './testing',
               message: 'Only tests import test support.',
             },
           ],
