@@ -58,7 +58,7 @@ module.exports = defineConfig([
   },
   {
     // Lower layers never reach up into screens.
-    files: ['src/service/**', 'src/format/**', 'src/components/**', 'src/web/**'],
+    files: ['src/service/**', 'src/format/**', 'src/a11y/**', 'src/components/**', 'src/web/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -91,6 +91,21 @@ module.exports = defineConfig([
               message: 'The app never imports the stand-in service, e2e or bench code.',
             },
             ...BUILD_TIME_ONLY,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Browser tests sit on top: nothing else imports them, and shared test support lives in
+    // testing/.
+    files: ['scripts/**', 'tools/**', 'bench/**', 'testing/**', 'server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/e2e/**', '**/e2e'], message: 'Shared test support is in testing/.' },
           ],
         },
       ],

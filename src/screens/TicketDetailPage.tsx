@@ -27,7 +27,8 @@ import {
   type JsonValue,
 } from '../service/json';
 import { useFocusOnShow } from './focus';
-import { useApi, type ScreenProps } from './navigation';
+import { useApi } from '../ApiContext';
+import type { ScreenProps } from './navigation';
 import { useSignOut } from './useSignOut';
 import { useTicketLoad } from './useTicketLoad';
 
