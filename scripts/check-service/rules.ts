@@ -2,15 +2,17 @@
 // against it: what the screens show for every value, and whether that is the value itself or a
 // fallback. The screens' rules and defaults (format/tickets, format/records) are imported, not
 // restated.
-import { CompanyDefaults, SystemDefaults, TicketDetailDefaults } from '../../src/format/records';
 import {
+  CompanyDefaults,
+  SystemDefaults,
+  TicketDetailDefaults,
   HistoryLimit,
   HistoryStatuses,
   isHistoryStatus,
   statusTone,
   TicketDefaults,
   type StatusTone,
-} from '../../src/format/tickets';
+} from '../../src/format/entries';
 import { _ago, _date, parseIsoDateTime } from '../../src/format/time';
 import { isArray, isObject, textForm, textOr, type JsonValue } from '../../src/service/json';
 

@@ -15,8 +15,7 @@ import { useReadableBar } from './readableBar';
 import { scrollArea } from '../a11y/region';
 import { Spoken } from '../components/Spoken';
 import { CardStyle, Palette, ReadableColumn } from '../components/theme';
-import { TicketDetailDefaults } from '../format/records';
-import { TicketDefaults } from '../format/tickets';
+import { TicketDefaults, TicketDetailDefaults } from '../format/entries';
 import { _ago, _date } from '../format/time';
 import {
   isArray,

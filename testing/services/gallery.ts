@@ -1,7 +1,7 @@
 // A scripted service for pictures of the app: fixed answers, fixed ids and tokens, and times
 // counted back from one fixed moment, so that every screenshot shows the same texts.
 
-import { isHistoryStatus } from '../../src/format/tickets';
+import { isHistoryStatus } from '../../src/format/entries';
 
 export const COMPANY_NAME = 'Bellweather Dental Group';
 

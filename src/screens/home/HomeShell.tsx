@@ -7,7 +7,7 @@ import { Announcer, LoadAnnouncer } from '../../components/Announcer';
 import { useBackEntry } from '../../web/browserBack';
 import { _LoadStatus } from '../../components/LoadStatus';
 import { Palette, ReadableWidth } from '../../components/theme';
-import { CompanyDefaults } from '../../format/records';
+import { CompanyDefaults } from '../../format/entries';
 import { textOr } from '../../service/json';
 import { useFocusOnShow, type ReturnFocus } from '../focus';
 import { useApi } from '../../ApiContext';

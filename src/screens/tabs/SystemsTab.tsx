@@ -8,16 +8,8 @@ import { RefreshList } from '../../components/RefreshList';
 import { scrollArea } from '../../a11y/region';
 import { Spoken } from '../../components/Spoken';
 import { CardStyle, Palette } from '../../components/theme';
-import { SystemDefaults } from '../../format/records';
-import { _ago } from '../../format/time';
-import {
-  isTrue,
-  member,
-  memberText,
-  textOr,
-  type JsonObject,
-  type JsonValue,
-} from '../../service/json';
+import { systemEntry } from '../../format/entries';
+import { member, textOr, type JsonObject, type JsonValue } from '../../service/json';
 
 export type SystemsTabProps = {
   /** The last loaded summary; none shows every counter as 0. */
@@ -57,7 +49,7 @@ function count(summary: JsonObject | undefined, group: string, key: string): str
 }
 
 /** What one entry shows, worked out once per load rather than at every redraw of the row. */
-type SystemEntry = {
+type SystemItem = {
   key: string;
   isServer: boolean;
   online: boolean;
@@ -67,17 +59,14 @@ type SystemEntry = {
   spoken: string;
 };
 
-function entry(system: JsonValue, index: number): SystemEntry {
-  const name = textOr(system, 'name', SystemDefaults.name);
-  const type = textOr(system, 'type', SystemDefaults.type);
-  const online = isTrue(member(system, 'online'));
-  const seen = `last seen ${_ago(memberText(system, 'lastCheckIn'))}`;
+function item(system: JsonValue, index: number): SystemItem {
+  const { name, type, isServer, online, lastSeen } = systemEntry(system);
+  const seen = `last seen ${lastSeen}`;
   return {
     // Systems carry no id. The list never changes while it is shown (a reload builds a new tab),
     // so the position is a stable identity; the name only makes keys easier to read when debugging.
     key: `${index}:${name}`,
-    // Exact match only: "server" or "SERVER" is some other kind of device.
-    isServer: member(system, 'type') === 'Server',
+    isServer,
     online,
     name,
     detail: `${type} · ${seen}`,
@@ -85,7 +74,7 @@ function entry(system: JsonValue, index: number): SystemEntry {
   };
 }
 
-const _SystemRow = memo(function SystemRow({ system }: { system: SystemEntry }) {
+const _SystemRow = memo(function SystemRow({ system }: { system: SystemItem }) {
   const { isServer, online } = system;
   return (
     // One stop for a screen reader, read as one sentence. The icon and the dot keep their names
@@ -111,8 +100,8 @@ const _SystemRow = memo(function SystemRow({ system }: { system: SystemEntry }) 
   );
 });
 
-const renderItem: ListRenderItem<SystemEntry> = ({ item }) => <_SystemRow system={item} />;
-const keyExtractor = (item: SystemEntry) => item.key;
+const renderItem: ListRenderItem<SystemItem> = ({ item }) => <_SystemRow system={item} />;
+const keyExtractor = (item: SystemItem) => item.key;
 
 /** The first home tab: counters, then one card per monitored system. */
 export const SystemsTab = memo(function SystemsTab({
@@ -120,7 +109,7 @@ export const SystemsTab = memo(function SystemsTab({
   systems,
   onRefresh,
 }: SystemsTabProps) {
-  const data = useMemo(() => systems.map(entry), [systems]);
+  const data = useMemo(() => systems.map(item), [systems]);
   const header = useMemo(
     () => (
       <View>

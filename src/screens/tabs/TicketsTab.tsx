@@ -14,26 +14,22 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { _Chip, CompactPill } from '../../components/Chip';
+import { _Chip } from '../../components/Chip';
 import { heading } from '../../a11y/heading';
 import { usePalette } from '../../components/palette';
 import { RefreshList } from '../../components/RefreshList';
 import { CardStyle, Palette, PlainText, ReadableWidth, tint } from '../../components/theme';
 import {
-  HistoryLimit,
-  isHistoryStatus,
-  statusTone,
+  groupTickets,
+  ticketEntry,
   TicketDefaults,
+  type Placed,
   type StatusTone,
-} from '../../format/tickets';
-import { _date } from '../../format/time';
-import { member, memberText, textOr, textForm, type JsonValue } from '../../service/json';
+} from '../../format/entries';
+import { member, textOr, textForm, type JsonValue } from '../../service/json';
 import { ReturnFocusContext } from '../focus';
 import type { RootStackParamList } from '../navigation';
-
-function isHistory(ticket: JsonValue): boolean {
-  return isHistoryStatus(member(ticket, 'status'));
-}
+import { ItemLayouts, ListGeometry as G, rowLength } from './ticketListLayout';
 
 export type TicketsTabProps = {
   /** The home shell's tickets, in the order the service sent them. */
@@ -44,23 +40,16 @@ export type TicketsTabProps = {
 
 /**
  * An entry of the list: the record, its group (history entries are drawn muted) and its place
- * there. Its key and texts are worked out when it is drawn: a list of thousands draws a few dozen.
+ * there, with the two texts its height is guessed from. The rest of what it shows is worked out
+ * when it is drawn: a list of thousands draws a few dozen.
  */
 type TicketItem = {
   kind: 'row';
   group: 'open' | 'history';
   index: number;
   ticket: JsonValue;
-};
-
-/** What one entry shows, worked out once per drawn row rather than at every redraw of it. */
-type TicketEntry = {
-  /** The ticket's id as the detail screen asks for it. */
-  id: string;
   title: string;
   status: string;
-  color: string;
-  meta: string;
 };
 
 // One flat list of headings and entries, so that thousands of tickets stay virtualized.
@@ -79,126 +68,26 @@ function rowKey(group: string, ticket: JsonValue, index: number): string {
   return `${group}:${id === undefined ? '' : textForm(id)}:${index}`;
 }
 
-function entry(ticket: JsonValue): TicketEntry {
-  const status = textOr(ticket, 'status', TicketDefaults.status);
-  return {
-    id: textOr(ticket, 'id', ''),
+function rows(group: TicketItem['group'], placed: Placed[]): TicketItem[] {
+  return placed.map(({ ticket }, index) => ({
+    kind: 'row',
+    group,
+    index,
+    ticket,
     title: textOr(ticket, 'summary', TicketDefaults.summary),
-    status,
-    color: ToneColor[statusTone(status)],
-    meta:
-      `#${memberText(ticket, 'number') ?? ''}` +
-      ` · ${memberText(ticket, 'priority') ?? ''}` +
-      ` · updated ${_date(memberText(ticket, 'updatedAt'))}`,
-  };
+    status: textOr(ticket, 'status', TicketDefaults.status),
+  }));
 }
 
 function items(tickets: JsonValue[]): Item[] {
-  const open: JsonValue[] = [];
-  const history: JsonValue[] = [];
-  for (const t of tickets) {
-    (isHistory(t) ? history : open).push(t);
-  }
-  const out: Item[] = [
+  const { open, history, historyCount } = groupTickets(tickets);
+  return [
     { kind: 'heading', key: 'open-heading', text: `Open tickets (${open.length})` },
+    ...(open.length === 0 ? [{ kind: 'quiet', key: 'quiet' } as const] : []),
+    ...rows('open', open),
+    { kind: 'heading', key: 'history-heading', text: `Recent history (${historyCount})` },
+    ...rows('history', history),
   ];
-  if (open.length === 0) out.push({ kind: 'quiet', key: 'quiet' });
-  // Only the split runs over every ticket: a long list draws a few dozen of its entries.
-  open.forEach((ticket, index) => out.push({ kind: 'row', group: 'open', index, ticket }));
-  const historyHeading = `Recent history (${history.length})`;
-  out.push({ kind: 'heading', key: 'history-heading', text: historyHeading });
-  history
-    .slice(0, HistoryLimit)
-    .forEach((ticket, index) => out.push({ kind: 'row', group: 'history', index, ticket }));
-  return out;
-}
-
-// An entry is as tall as its title: one to three lines. The list is told where each item lies, so
-// that it measures nothing before it draws, its scroll bar spans the whole list and a jump to its
-// end lands on the history. An entry not drawn yet is guessed from its title's length; once drawn,
-// its measured height replaces the guess.
-const TITLE_LINE = 20;
-const TITLE_LINES = 3;
-const META_LINE = 16;
-const HEADING_LINE = 24;
-const QUIET_LINE = 20;
-const CARD_PADDING = 14;
-const CARD_GAP = 6;
-const CARD_MARGIN = 10;
-const HEADING_MARGIN = 8;
-const LIST_PADDING = 16;
-const PILL_HEIGHT = CompactPill.line + 2 * CompactPill.paddingY;
-const TITLE_GAP = 10;
-// The title keeps at least this share of the line beside the pill; a pill that would leave it less
-// moves onto its own line under the title instead of being cut.
-const TITLE_SHARE = 0.55;
-// Mean character widths of a title and of a pill's text.
-const TITLE_CHAR = 8;
-const PILL_CHAR = 6.5;
-
-type Metrics = { fontScale: number; width: number };
-
-/**
- * The height of an entry whose title takes `lines` lines, its margin below included; `pillBelow`
- * when the pill has a line of its own.
- */
-function rowLength(lines: number, fontScale: number, pillBelow = false): number {
-  const border = 2 * (CardStyle.borderWidth ?? 0);
-  const titleHeight = lines * TITLE_LINE * fontScale;
-  const firstLine = pillBelow
-    ? titleHeight + CARD_GAP + PILL_HEIGHT * fontScale
-    : Math.max(titleHeight, PILL_HEIGHT * fontScale);
-  return border + 2 * CARD_PADDING + CARD_GAP + firstLine + META_LINE * fontScale + CARD_MARGIN;
-}
-
-/** How tall an item is before it is drawn: exact for headings, a guess for entries. */
-function guess(item: Item, { fontScale, width }: Metrics): number {
-  if (item.kind === 'heading') return HEADING_LINE * fontScale + 2 * HEADING_MARGIN;
-  if (item.kind === 'quiet') return QUIET_LINE * fontScale + 2 * HEADING_MARGIN;
-  const line = width - 2 * (LIST_PADDING + CARD_PADDING + (CardStyle.borderWidth ?? 0));
-  const status = textOr(item.ticket, 'status', TicketDefaults.status);
-  const pill = Math.min(line, status.length * PILL_CHAR * fontScale + 2 * CompactPill.paddingX);
-  const pillBelow = TITLE_SHARE * line + TITLE_GAP + pill > line;
-  const title = pillBelow ? line : line - pill - TITLE_GAP;
-  const perLine = Math.max(1, Math.floor(title / (TITLE_CHAR * fontScale)));
-  const length = textOr(item.ticket, 'summary', TicketDefaults.summary).length;
-  const lines = Math.min(TITLE_LINES, Math.max(1, Math.ceil(length / perLine)));
-  return rowLength(lines, fontScale, pillBelow);
-}
-
-type Layout = { length: number; offset: number; index: number };
-
-/**
- * Where each item of the list lies: guessed lengths, replaced by measured ones as entries are
- * drawn. Offsets are running sums, worked out only as far as asked and again from the first
- * length that changed: a measurement costs nothing until the list next asks.
- */
-class _ItemLayouts {
-  private readonly lengths: Float64Array;
-  private readonly offsets: Float64Array;
-  /** Offsets are right up to this index. */
-  private known = 0;
-
-  constructor(items: Item[], metrics: Metrics) {
-    this.lengths = Float64Array.from(items, (item) => guess(item, metrics));
-    this.offsets = new Float64Array(items.length);
-    if (items.length > 0) this.offsets[0] = LIST_PADDING;
-  }
-
-  /** An entry was drawn `length` tall, its margin included; true when that was not the guess. */
-  measured(index: number, length: number): boolean {
-    if (index >= this.lengths.length || Math.abs(this.lengths[index] - length) < 0.5) return false;
-    this.lengths[index] = length;
-    this.known = Math.min(this.known, index);
-    return true;
-  }
-
-  at(index: number): Layout {
-    for (; this.known < index; this.known++) {
-      this.offsets[this.known + 1] = this.offsets[this.known] + this.lengths[this.known];
-    }
-    return { length: this.lengths[index], offset: this.offsets[index], index };
-  }
 }
 
 const keyExtractor = (item: Item) =>
@@ -218,7 +107,7 @@ export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: Ticke
   const list = useMemo(() => items(tickets), [tickets]);
   const columnWidth = Math.min(width, ReadableWidth);
   const layouts = useMemo(
-    () => new _ItemLayouts(list, { fontScale, width: columnWidth }),
+    () => new ItemLayouts(list, { fontScale, width: columnWidth }),
     [list, fontScale, columnWidth],
   );
   const getItemLayout = useCallback(
@@ -231,7 +120,7 @@ export const TicketsTab = memo(function TicketsTab({ tickets, onRefresh }: Ticke
   const pending = useRef(false);
   const onMeasure = useCallback(
     (index: number, cardHeight: number) => {
-      if (!layouts.measured(index, cardHeight + CARD_MARGIN) || pending.current) return;
+      if (!layouts.measured(index, cardHeight + G.cardMargin) || pending.current) return;
       pending.current = true;
       requestAnimationFrame(() => {
         pending.current = false;
@@ -305,7 +194,7 @@ export const _TicketRow = memo(function TicketRow({
   index,
   onMeasure,
 }: TicketRowProps) {
-  const row = useMemo(() => entry(ticket), [ticket]);
+  const row = useMemo(() => ticketEntry(ticket), [ticket]);
   const palette = usePalette();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const returnFocusRef = useContext(ReturnFocusContext);
@@ -332,13 +221,13 @@ export const _TicketRow = memo(function TicketRow({
         <View style={styles.cardBody}>
           <View style={styles.firstLine}>
             <HostText
-              numberOfLines={TITLE_LINES}
+              numberOfLines={G.titleLines}
               ellipsizeMode="tail"
               style={[PlainText, styles.title, muted ? styles.mutedTitle : styles.openTitle]}
             >
               {title}
             </HostText>
-            <_Chip label={row.status} color={row.color} compact style={styles.pill} />
+            <_Chip label={row.status} color={ToneColor[row.tone]} compact style={styles.pill} />
           </View>
           {/* Wraps rather than cut: on a narrow screen the date would be the part lost. */}
           <HostText style={[PlainText, styles.meta, { color: palette.metaText }]}>
@@ -351,43 +240,43 @@ export const _TicketRow = memo(function TicketRow({
 });
 
 const styles = StyleSheet.create({
-  content: { padding: LIST_PADDING, paddingBottom: 24 },
+  content: { padding: G.listPadding, paddingBottom: 24 },
   heading: {
     fontWeight: '700',
-    lineHeight: HEADING_LINE,
-    marginVertical: HEADING_MARGIN,
+    lineHeight: G.headingLine,
+    marginVertical: G.headingMargin,
   },
   quiet: {
     color: Palette.secondaryText,
-    lineHeight: QUIET_LINE,
-    marginVertical: HEADING_MARGIN,
+    lineHeight: G.quietLine,
+    marginVertical: G.headingMargin,
   },
   // The ripple stays inside the rounded corners.
-  card: { ...CardStyle, overflow: 'hidden', marginBottom: CARD_MARGIN },
+  card: { ...CardStyle, overflow: 'hidden', marginBottom: G.cardMargin },
   pressed: { backgroundColor: tint(Palette.darkText) },
-  cardBody: { padding: CARD_PADDING, gap: CARD_GAP },
-  // The pill sits at the end of the title's line while the title keeps TITLE_SHARE of it, and
+  cardBody: { padding: G.cardPadding, gap: G.cardGap },
+  // The pill sits at the end of the title's line while the title keeps its share of it, and
   // wraps under the title when it would not.
   firstLine: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'flex-start',
-    columnGap: TITLE_GAP,
-    rowGap: CARD_GAP,
+    columnGap: G.titleGap,
+    rowGap: G.cardGap,
   },
   // minWidth 0: a word longer than the line wraps or is cut inside the title's own box.
   title: {
     flexGrow: 1,
     flexShrink: 1,
-    flexBasis: `${TITLE_SHARE * 100}%`,
+    flexBasis: `${G.titleShare * 100}%`,
     minWidth: 0,
     fontSize: 15,
-    lineHeight: TITLE_LINE,
+    lineHeight: G.titleLine,
     fontWeight: '600',
   },
   openTitle: { color: Palette.darkText },
   mutedTitle: { color: Palette.secondaryText },
   // Cut only when the status is longer than a whole line of the card.
   pill: { maxWidth: '100%', flexShrink: 0, alignSelf: 'flex-start' },
-  meta: { fontSize: 12, lineHeight: META_LINE },
+  meta: { fontSize: 12, lineHeight: G.metaLine },
 });

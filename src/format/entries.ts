@@ -1,0 +1,144 @@
+// What the screens make of each record: the texts an entry shows, the group a ticket falls in,
+// and which of its values are the screen's own defaults. Below the UI and free of React, so that
+// the screens and the service checker (a Node tool) read records through the very same rules.
+import { isTrue, member, memberText, textForm, type JsonValue } from '../service/json';
+import { _ago, _date } from './time';
+
+/** The home screen's title for a company without a name. */
+export const CompanyDefaults = { name: 'Your company' } as const;
+
+/** A Systems entry without a name or a type. */
+export const SystemDefaults = { name: 'Device', type: 'Device' } as const;
+
+/** The ticket screen's priority pill for a ticket without a priority. */
+export const TicketDetailDefaults = { priority: 'Priority' } as const;
+
+/** What a ticket without a status or a summary shows. */
+export const TicketDefaults = { status: 'New', summary: 'Ticket' } as const;
+
+/** The statuses listed under the history; compared as received, case-sensitive and untrimmed. */
+export const HistoryStatuses = ['Resolved', 'Closed'] as const;
+
+/** How many history entries the tab lists; it counts them all. */
+export const HistoryLimit = 40;
+
+/** Whether a status (any JSON value; only a string can match) puts a ticket in the history. */
+export function isHistoryStatus(status: unknown): boolean {
+  return (HistoryStatuses as readonly unknown[]).includes(status);
+}
+
+/** The three looks of a status pill; the tab gives each its colour. */
+export type StatusTone = 'new' | 'resolved' | 'other';
+
+export function statusTone(status: string): StatusTone {
+  if (status === 'New') return 'new';
+  if (status === 'Resolved') return 'resolved';
+  return 'other';
+}
+
+/** Reads a record's members, noting each one that was absent (missing or null). */
+class Reader<Key extends string> {
+  readonly defaulted: Key[] = [];
+
+  constructor(private readonly record: JsonValue) {}
+
+  /** The member's text form, or `fallback` when it is absent. */
+  text(key: Key, fallback: string): string {
+    return this.optional(key) ?? fallback;
+  }
+
+  /** The member's text form, or undefined (noted as defaulted) when it is absent. */
+  optional(key: Key): string | undefined {
+    const text = memberText(this.record, key);
+    if (text === undefined) this.defaulted.push(key);
+    return text;
+  }
+
+  value(key: Key): JsonValue | undefined {
+    const value = member(this.record, key);
+    if (value === undefined) this.defaulted.push(key);
+    return value;
+  }
+}
+
+type SystemKey = 'name' | 'type' | 'online' | 'lastCheckIn';
+
+/** One Systems entry. */
+export type SystemEntry = {
+  name: string;
+  type: string;
+  /** Exact match only: "server" or "SERVER" is some other kind of device. */
+  isServer: boolean;
+  /** Only the boolean true is online. */
+  online: boolean;
+  /** The age after "last seen". */
+  lastSeen: string;
+  /** The members that were absent, shown as the screen's defaults. */
+  defaulted: readonly SystemKey[];
+};
+
+export function systemEntry(system: JsonValue): SystemEntry {
+  const read = new Reader<SystemKey>(system);
+  const type = read.value('type');
+  return {
+    name: read.text('name', SystemDefaults.name),
+    type: type === undefined ? SystemDefaults.type : textForm(type),
+    isServer: type === 'Server',
+    online: isTrue(read.value('online')),
+    lastSeen: _ago(read.optional('lastCheckIn')),
+    defaulted: read.defaulted,
+  };
+}
+
+type TicketKey = 'id' | 'number' | 'summary' | 'status' | 'priority' | 'updatedAt';
+
+/** One Tickets entry, and what a tap on it hands the ticket screen. */
+export type TicketEntry = {
+  /** The id the ticket screen asks for; empty when the record has none. */
+  id: string;
+  /** The title, and the ticket screen's title until its own answer arrives. */
+  title: string;
+  status: string;
+  tone: StatusTone;
+  /** "#number · priority · updated date". */
+  meta: string;
+  defaulted: readonly TicketKey[];
+};
+
+export function ticketEntry(ticket: JsonValue): TicketEntry {
+  const read = new Reader<TicketKey>(ticket);
+  const status = read.text('status', TicketDefaults.status);
+  return {
+    id: read.text('id', ''),
+    title: read.text('summary', TicketDefaults.summary),
+    status,
+    tone: statusTone(status),
+    meta:
+      `#${read.text('number', '')}` +
+      ` · ${read.text('priority', '')}` +
+      ` · updated ${_date(read.optional('updatedAt'))}`,
+    defaulted: read.defaulted,
+  };
+}
+
+/** A ticket of the list and its place in the service's answer. */
+export type Placed = { ticket: JsonValue; index: number };
+
+export type TicketGroups = {
+  /** Every open ticket, in the answer's order. */
+  open: Placed[];
+  /** The history tickets the tab lists: the first `HistoryLimit`. */
+  history: Placed[];
+  /** Every history ticket, those beyond the limit included. */
+  historyCount: number;
+};
+
+/** The Tickets tab's two groups: both keep the answer's order; an open ticket is never below. */
+export function groupTickets(tickets: readonly JsonValue[]): TicketGroups {
+  const open: Placed[] = [];
+  const history: Placed[] = [];
+  tickets.forEach((ticket, index) => {
+    (isHistoryStatus(member(ticket, 'status')) ? history : open).push({ ticket, index });
+  });
+  return { open, history: history.slice(0, HistoryLimit), historyCount: history.length };
+}
