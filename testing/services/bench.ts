@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 
 import { sleep } from '../harness';
 import { type Dataset, dataset } from './generated';
+import { callOf, NotFound, type Operation } from './records';
 
 const HOST = '127.0.0.1';
 
@@ -84,8 +85,6 @@ export async function serveStatic(root: string, port: number): Promise<Server> {
   return server;
 }
 
-export type Operation = 'login' | 'summary' | 'systems' | 'tickets' | 'ticket';
-
 export interface Scenario {
   tickets: number;
   systems: number;
@@ -144,31 +143,15 @@ export class ScriptedService {
     // The request body is not needed: every code is accepted.
     req.resume();
     const data = this.data!;
-    let operation: Operation | undefined;
-    let body: string | undefined;
-    if (req.method === 'POST' && path === '/api/v1/auth/login') {
-      operation = 'login';
-      body = data.login;
-    } else if (req.method === 'GET' && path === '/api/v1/me/summary') {
-      operation = 'summary';
-      body = data.summary;
-    } else if (req.method === 'GET' && path === '/api/v1/me/systems') {
-      operation = 'systems';
-      body = data.systems;
-    } else if (req.method === 'GET' && path === '/api/v1/me/tickets') {
-      operation = 'tickets';
-      body = data.tickets;
-    } else if (req.method === 'GET' && path.startsWith('/api/v1/me/tickets/')) {
-      operation = 'ticket';
-      body = data.ticket(decodeURIComponent(path.slice('/api/v1/me/tickets/'.length)));
-    }
-    const delay = operation ? (this.scenario.delays[operation] ?? 0) : 0;
+    const call = callOf(req.method, path);
+    let body = call && (call.operation === 'ticket' ? data.ticket(call.id!) : data[call.operation]);
+    const delay = call ? (this.scenario.delays[call.operation] ?? 0) : 0;
     if (delay > 0) await sleep(delay);
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Content-Type', 'application/json; charset=utf-8');
     if (body === undefined) {
       res.statusCode = 404;
-      body = JSON.stringify({ detail: 'Not found.' });
+      body = JSON.stringify(NotFound);
     }
     res.end(body);
   }

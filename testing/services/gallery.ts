@@ -2,6 +2,17 @@
 // counted back from one fixed moment, so that every screenshot shows the same texts.
 
 import { isHistoryStatus } from '../../src/format/entries';
+import {
+  callOf,
+  listed,
+  loginResult,
+  NotFound,
+  summaryOf,
+  type NoteRecord,
+  type Operation,
+  type SystemRecord,
+  type TicketRecord,
+} from './records';
 
 export const COMPANY_NAME = 'Bellweather Dental Group';
 
@@ -19,26 +30,13 @@ function at(age: number): string {
 /** What one request is answered with: a status and a JSON body, no answer at all, or no service. */
 export type Reply = { status: number; body: unknown } | 'hang' | 'unreachable';
 
-export type Script = {
-  login: Reply;
-  summary: Reply;
-  systems: Reply;
-  tickets: Reply;
-  /** The answer for one ticket, by the id in its address. */
+/** The answers of the five operations; `ticket` by the id in its address. */
+export type Script = Record<Exclude<Operation, 'ticket'>, Reply> & {
   ticket: (id: string) => Reply;
 };
 
-type System = { name: string; type: string; online: boolean; lastCheckIn: string };
-type Ticket = {
-  id: string;
-  number: number;
-  summary: string;
-  status: string | null;
-  priority: string;
-  createdAt: string;
-  updatedAt: string;
-  notes?: { detail: string; createdDate: string }[];
-};
+type System = SystemRecord;
+type Ticket = TicketRecord;
 
 export const FEW_SYSTEMS: System[] = [
   { name: 'BW-DC01', type: 'Server', online: true, lastCheckIn: at(2 * MINUTE) },
@@ -64,7 +62,7 @@ function ticket(
   status: string | null,
   priority: string,
   updatedAge: number,
-  notes?: Ticket['notes'],
+  notes?: NoteRecord[],
 ): Ticket {
   return {
     id: String(id),
@@ -129,26 +127,16 @@ function ok(body: unknown): Reply {
   return { status: 200, body };
 }
 
-function summaryOf(systems: System[], tickets: Ticket[]) {
-  const online = systems.filter((s) => s.online).length;
-  const open = tickets.filter((t) => !isHistoryStatus(t.status)).length;
-  return { systems: { online, offline: systems.length - online }, tickets: { open } };
-}
-
 /** A company's answers for a given set of systems and tickets. */
 export function companyScript(
   systems: System[] = FEW_SYSTEMS,
   tickets: Ticket[] = TICKETS,
 ): Script {
   return {
-    login: ok({
-      token: 'visual-check-token-0001',
-      expiresAt: at(-12 * HOUR),
-      company: { name: COMPANY_NAME },
-    }),
-    summary: ok(summaryOf(systems, tickets)),
+    login: ok(loginResult('visual-check-token-0001', COMPANY_NAME, at(-12 * HOUR))),
+    summary: ok(summaryOf(systems, tickets.filter((t) => !isHistoryStatus(t.status)).length)),
     systems: ok(systems),
-    tickets: ok(tickets.map(({ notes: _notes, ...row }) => row)),
+    tickets: ok(tickets.map(listed)),
     ticket: (id) => {
       const found = tickets.find((t) => t.id === id);
       return found ? ok(found) : { status: 404, body: { detail: 'Ticket not found.' } };
@@ -158,11 +146,7 @@ export function companyScript(
 
 /** The answer a request gets from a script, by its method and path. */
 export function replyFor(script: Script, method: string, path: string): Reply {
-  if (method === 'POST' && path === '/api/v1/auth/login') return script.login;
-  if (path === '/api/v1/me/summary') return script.summary;
-  if (path === '/api/v1/me/systems') return script.systems;
-  if (path === '/api/v1/me/tickets') return script.tickets;
-  const one = /^\/api\/v1\/me\/tickets\/([^/]+)$/.exec(path);
-  if (one) return script.ticket(decodeURIComponent(one[1]));
-  return { status: 404, body: { detail: 'Not found.' } };
+  const call = callOf(method, path);
+  if (call === undefined) return { status: 404, body: NotFound };
+  return call.operation === 'ticket' ? script.ticket(call.id!) : script[call.operation];
 }

@@ -1,4 +1,12 @@
-// Generated answers for the scripted service: the same records for the same sizes on every run.
+// Generated answers for the bench's scripted service: the same records for the same sizes on
+// every run.
+import {
+  loginResult,
+  summaryOf,
+  type NoteRecord,
+  type SystemRecord,
+  type TicketRecord,
+} from './records';
 
 export const COMPANY_NAME = 'Benchmark Logistics';
 
@@ -42,7 +50,7 @@ export function dataset(tickets: number, systems: number, notes: number): Datase
   const now = Date.now();
   const iso = (minutesAgo: number) => new Date(now - minutesAgo * MINUTE).toISOString();
 
-  const ticketRecords = [];
+  const ticketRecords: TicketRecord[] = [];
   let finished = 0;
   for (let i = 0; i < tickets; i++) {
     const done = i % FINISHED_EVERY === FINISHED_EVERY - 1;
@@ -58,11 +66,9 @@ export function dataset(tickets: number, systems: number, notes: number): Datase
       updatedAt: iso(5 + i),
     });
   }
-  const systemRecords = [];
-  let online = 0;
+  const systemRecords: SystemRecord[] = [];
   for (let i = 0; i < systems; i++) {
     const up = i % 7 !== 3;
-    if (up) online++;
     systemRecords.push({
       name: `${TYPES[i % 3] === 'Server' ? 'SRV' : 'PC'}-${String(i + 1).padStart(5, '0')}`,
       type: TYPES[i % 3],
@@ -70,7 +76,7 @@ export function dataset(tickets: number, systems: number, notes: number): Datase
       lastCheckIn: iso(up ? i % 5 : 60 * 5 + i),
     });
   }
-  const noteRecords: { detail: string; createdDate: string }[] = [];
+  const noteRecords: NoteRecord[] = [];
   for (let i = 0; i < notes; i++) {
     noteRecords.push({
       detail: `${words(i, 6 + (i % 20))}.${i % 4 === 0 ? `\n${words(i + 1, 5)}.` : ''}`,
@@ -79,15 +85,8 @@ export function dataset(tickets: number, systems: number, notes: number): Datase
   }
   const byId = new Map(ticketRecords.map((t) => [t.id, t]));
   return {
-    login: JSON.stringify({
-      token: 'bench-token',
-      expiresAt: iso(-12 * 60),
-      company: { name: COMPANY_NAME },
-    }),
-    summary: JSON.stringify({
-      systems: { online, offline: systems - online },
-      tickets: { open: tickets - finished },
-    }),
+    login: JSON.stringify(loginResult('bench-token', COMPANY_NAME, iso(-12 * 60))),
+    summary: JSON.stringify(summaryOf(systemRecords, tickets - finished)),
     systems: JSON.stringify(systemRecords),
     tickets: JSON.stringify(ticketRecords),
     ticket(id) {
