@@ -20,10 +20,8 @@ export type ChipProps = {
 export const CompactPill = { line: 16, paddingX: 8, paddingY: 3 } as const;
 
 /** A label pill: bold text on a pale tint of its own colour, fully rounded ends. */
-export function _Chip({ label, color: given, compact = false, style }: ChipProps) {
+function Chip({ label, color: given, compact = false, style }: ChipProps) {
   // A palette colour is drawn in its darker variant when the platform asks for more contrast.
-  // A component: the leading underscore only marks it as private.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
   const color = useInk(given);
   return (
     <View
@@ -52,3 +50,6 @@ const styles = StyleSheet.create({
   compactPill: { paddingHorizontal: CompactPill.paddingX, paddingVertical: CompactPill.paddingY },
   compactLabel: { fontSize: 11, lineHeight: CompactPill.line },
 });
+
+// The shared name; the function's own name is a component's, which the hook rules read.
+export { Chip as _Chip };

@@ -18,9 +18,7 @@ export type ErrorStateProps = {
 };
 
 /** Takes the place of a screen's content after a failed load. */
-export function _ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps) {
-  // A component: the leading underscore only marks it as private.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
+function ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps) {
   const palette = usePalette();
   return (
     <View style={styles.fill}>
@@ -70,3 +68,6 @@ const styles = StyleSheet.create({
   // A contrast theme drops the fill; the edge keeps the button's shape.
   filled: ForcedColorsEdge,
 });
+
+// The shared name; the function's own name is a component's, which the hook rules read.
+export { ErrorState as _ErrorState };

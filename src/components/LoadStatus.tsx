@@ -1,5 +1,5 @@
 import { _ErrorState } from './ErrorState';
-import { _LoadingState } from './LoadingState';
+import { LoadingState } from './LoadingState';
 
 export type LoadStatusProps = {
   loading: boolean;
@@ -11,14 +11,14 @@ export type LoadStatusProps = {
 };
 
 /** What takes a screen's content while its load has not succeeded: the spinner or the error panel. */
-export function _LoadStatus({
+export function LoadStatus({
   loading,
   error,
   sessionEnded,
   onRetry,
   onSignInAgain,
 }: LoadStatusProps) {
-  if (loading) return <_LoadingState />;
+  if (loading) return <LoadingState />;
   if (error === undefined) return null;
   return (
     <_ErrorState

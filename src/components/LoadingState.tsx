@@ -4,7 +4,7 @@ import { Spinner } from './Spinner';
 import { Palette } from './theme';
 
 /** The busy indicator that takes a screen's content while it loads. */
-export function _LoadingState() {
+export function LoadingState() {
   return (
     <View style={styles.fill}>
       <Spinner size={48} color={Palette.brandBlue} accessibilityLabel="Loading" />

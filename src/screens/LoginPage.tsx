@@ -100,7 +100,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     () => navigation.getState().routes.some((r) => r.key === route.key),
     [navigation, route.key],
   );
-  const { _busy, _busyNow, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
+  const { _busy, busyNow, _error, _signIn } = useSignIn(api, onSignedIn, isCurrent);
   // Reached by leaving a session, the screen says where the user now is. At start the page may be
   // in use already (the field focused before the app ran): focus stays where it is.
   const headingRef = useRef<HostInstance>(null);
@@ -142,8 +142,8 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   }, [setCode, _signIn]);
 
   const submit = useCallback(() => {
-    if (!_busyNow()) void _signIn(code);
-  }, [_busyNow, _signIn, code]);
+    if (!busyNow()) void _signIn(code);
+  }, [busyNow, _signIn, code]);
 
   // A sign-in redraws only what it changes: the busy button, not the field or the texts.
   const intro = useMemo(

@@ -1,7 +1,7 @@
 import {
-  _releaseDecision,
-  _releaseVelocity,
-  _sheetOffset,
+  releaseDecision,
+  releaseVelocity,
+  sheetOffset,
   CloseDistanceShare,
   FlickVelocity,
   StillMs,
@@ -33,16 +33,16 @@ describe('releasing a drag of the support sheet', () => {
     [-40, 2, 'spring back'],
     [0, 2, 'spring back'],
   ] as const)('pulled %p at %p points/ms: %s', (dy, vy, expected) => {
-    expect(_releaseDecision(dy, vy, Height)).toBe(expected);
+    expect(releaseDecision(dy, vy, Height)).toBe(expected);
   });
 
   test('the distance mark scales with the sheet', () => {
-    expect(_releaseDecision(150, 0, 600)).toBe('spring back');
-    expect(_releaseDecision(150, 0, 300)).toBe('close');
+    expect(releaseDecision(150, 0, 600)).toBe('spring back');
+    expect(releaseDecision(150, 0, 300)).toBe('close');
   });
 
   test('a tap on a sheet not yet measured does not close it', () => {
-    expect(_releaseDecision(0, 0, 0)).toBe('spring back');
+    expect(releaseDecision(0, 0, 0)).toBe('spring back');
   });
 });
 
@@ -59,12 +59,12 @@ describe('the speed a release is judged by', () => {
     [NaN, 5, 0],
     [Infinity, 5, 0],
   ])('%p points/ms, let go %p ms after the last move: %p', (vy, since, expected) => {
-    expect(_releaseVelocity(vy, since)).toBe(expected);
+    expect(releaseVelocity(vy, since)).toBe(expected);
   });
 
   test('a fast pull held still before release springs back', () => {
-    expect(_releaseDecision(30, 2, 300)).toBe('close');
-    expect(_releaseDecision(30, _releaseVelocity(2, 500), 300)).toBe('spring back');
+    expect(releaseDecision(30, 2, 300)).toBe('close');
+    expect(releaseDecision(30, releaseVelocity(2, 500), 300)).toBe('spring back');
   });
 });
 
@@ -76,6 +76,6 @@ describe('where the sheet is drawn while dragged', () => {
     [-1, 0],
     [-500, 0],
   ])('a pull of %p moves it by %p', (dy, expected) => {
-    expect(_sheetOffset(dy)).toBe(expected);
+    expect(sheetOffset(dy)).toBe(expected);
   });
 });

@@ -55,7 +55,7 @@ export type SheetRelease = 'close' | 'spring back';
  * What a released drag does: `dy` is how far down the sheet was pulled (negative is up), `vy` how
  * fast the pointer moved down at the release, `height` the sheet's own height.
  */
-export function _releaseDecision(dy: number, vy: number, height: number): SheetRelease {
+export function releaseDecision(dy: number, vy: number, height: number): SheetRelease {
   if (dy <= 0) return 'spring back';
   // A pull past the mark that is then thrown back up is a change of mind.
   if (vy <= -FlickVelocity) return 'spring back';
@@ -70,13 +70,13 @@ export const StillMs = 100;
  * The speed to judge a release by. The gesture's speed is that of its last move, however long ago
  * that was, and a move in the same millisecond as the one before has none that can be measured.
  */
-export function _releaseVelocity(vy: number, msSinceLastMove: number): number {
+export function releaseVelocity(vy: number, msSinceLastMove: number): number {
   if (!Number.isFinite(vy) || msSinceLastMove > StillMs) return 0;
   return vy;
 }
 
 /** The sheet follows a downward pull and stays put against an upward one. */
-export function _sheetOffset(dy: number): number {
+export function sheetOffset(dy: number): number {
   return Math.max(0, dy);
 }
 
@@ -134,11 +134,11 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
       },
       onPanResponderMove: (e, g) => {
         lastMoveAt = e.nativeEvent.timestamp;
-        offset.setValue(_sheetOffset(base + g.dy));
+        offset.setValue(sheetOffset(base + g.dy));
       },
       onPanResponderRelease: (e, g) => {
-        const vy = _releaseVelocity(g.vy, e.nativeEvent.timestamp - lastMoveAt);
-        if (_releaseDecision(base + g.dy, vy, height.current) === 'close') dismissRef.current();
+        const vy = releaseVelocity(g.vy, e.nativeEvent.timestamp - lastMoveAt);
+        if (releaseDecision(base + g.dy, vy, height.current) === 'close') dismissRef.current();
         else springBack(vy);
       },
       // A mouse drag on the web would otherwise be cut short by the text selection it starts.

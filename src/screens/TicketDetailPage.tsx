@@ -9,7 +9,7 @@ import { LoadAnnouncer } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
 import { FocusHeading } from '../components/FocusHeading';
 import { heading } from '../a11y/heading';
-import { _LoadStatus } from '../components/LoadStatus';
+import { LoadStatus } from '../components/LoadStatus';
 import { MetaText } from '../components/palette';
 import { useReadableBar } from './readableBar';
 import { scrollArea } from '../a11y/region';
@@ -36,7 +36,7 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   const api = useApi();
   const { id, fallbackSummary } = route.params;
 
-  const { _loading, _error, _sessionEnded, _ticket, _load } = useTicketLoad(api, id);
+  const { _loading, _error, sessionEnded, _ticket, _load } = useTicketLoad(api, id);
   const signOut = useSignOut();
   // The browser's Back pops the screen as the back control does.
   useBackEntry(true, () => navigation.goBack());
@@ -50,10 +50,10 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
     done && _ticket !== undefined ? (
       <TicketBody ticket={_ticket} fallbackSummary={fallbackSummary} />
     ) : (
-      <_LoadStatus
+      <LoadStatus
         loading={_loading}
         error={_error}
-        sessionEnded={_sessionEnded}
+        sessionEnded={sessionEnded}
         onRetry={() => void _load()}
         onSignInAgain={signOut}
       />

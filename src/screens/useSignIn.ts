@@ -11,7 +11,7 @@ const EmptyCodeMessage = 'Enter the access code from Corvanta.';
 export type SignIn = {
   _busy: boolean;
   /** `_busy` as it is now, also before the redraw that shows it has been made. */
-  _busyNow: () => boolean;
+  busyNow: () => boolean;
   _error: string | null;
   /**
    * Signs in with the code field's text as typed, which the screen holds. Never fails: a failure
@@ -20,7 +20,7 @@ export type SignIn = {
   _signIn: (typed: string) => Promise<void>;
 };
 
-type _SignInState = Pick<SignIn, '_busy' | '_error'>;
+type SignInState = Pick<SignIn, '_busy' | '_error'>;
 
 /**
  * The sign-in flow. `onSignedIn` gets the company record of a successful answer; a failure it
@@ -32,8 +32,8 @@ export function useSignIn(
   onSignedIn: (company: JsonObject) => void,
   isCurrent: () => boolean = () => true,
 ): SignIn {
-  const [{ _busy, _error }, setState] = useState<_SignInState>({ _busy: false, _error: null });
-  const busyNow = useRef(false);
+  const [{ _busy, _error }, setState] = useState<SignInState>({ _busy: false, _error: null });
+  const busyRef = useRef(false);
 
   // A call may outlive the screen; its completion must then leave the state alone.
   const shownRef = useShown();
@@ -47,13 +47,13 @@ export function useSignIn(
       setState((s) => ({ ...s, _error: EmptyCodeMessage }));
       return;
     }
-    busyNow.current = true;
+    busyRef.current = true;
     // Drawn once the answer, when it is already in, has been taken, and then as a transition,
     // which gives way to the answer when that comes first; the press's own frame stays small.
-    // Until it is drawn, `_busyNow` keeps the button from a second sign-in. A call that has ended
+    // Until it is drawn, `busyNow` keeps the button from a second sign-in. A call that has ended
     // meanwhile has already drawn its outcome: a busy look after it would never be taken back.
     afterUrgentWork(() => {
-      if (busyNow.current && shownRef.current) {
+      if (busyRef.current && shownRef.current) {
         startTransition(() => setState({ _busy: true, _error: null }));
       }
     });
@@ -66,11 +66,11 @@ export function useSignIn(
     } catch (error) {
       if (shownRef.current) setState((s) => ({ ...s, _error: errorText(error) }));
     }
-    busyNow.current = false;
+    busyRef.current = false;
     if (shownRef.current) setState((s) => ({ ...s, _busy: false }));
   }, [api, onSignedIn, shownRef, stillShown]);
 
-  const _busyNow = useCallback(() => busyNow.current, []);
+  const busyNow = useCallback(() => busyRef.current, []);
 
-  return { _busy, _busyNow, _error, _signIn };
+  return { _busy, busyNow, _error, _signIn };
 }

@@ -11,18 +11,18 @@ export type TicketLoad = {
   _loading: boolean;
   _error: string | undefined;
   /** The failure shown is the service saying that the session has ended. */
-  _sessionEnded: boolean;
+  sessionEnded: boolean;
   _ticket: JsonObject | undefined;
   /** Loads the ticket again; never fails, completes once its outcome is applied. */
   _load: () => Promise<void>;
 };
 
-type _TicketLoadState = Omit<TicketLoad, '_load'>;
+type TicketLoadState = Omit<TicketLoad, '_load'>;
 
-const initialState: _TicketLoadState = {
+const initialState: TicketLoadState = {
   _loading: true,
   _error: undefined,
-  _sessionEnded: false,
+  sessionEnded: false,
   _ticket: undefined,
 };
 
@@ -43,7 +43,7 @@ export function useTicketLoad(api: Api, id: string): TicketLoad {
       const message = errorText(e);
       const ended = endsSession(e);
       drawNow(() =>
-        setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false })),
+        setState((s) => ({ ...s, _error: message, sessionEnded: ended, _loading: false })),
       );
       return;
     }
@@ -52,7 +52,7 @@ export function useTicketLoad(api: Api, id: string): TicketLoad {
   }, [api, id, shownRef]);
 
   const _load = useCallback(async (): Promise<void> => {
-    setState((s) => ({ ...s, _loading: true, _error: undefined, _sessionEnded: false }));
+    setState((s) => ({ ...s, _loading: true, _error: undefined, sessionEnded: false }));
     await fetchTicket();
   }, [fetchTicket]);
 

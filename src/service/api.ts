@@ -62,16 +62,16 @@ export class Api {
   /** The bearer token of the signed-in user, or null when signed out. */
   token: string | null = null;
 
-  private readonly _baseUrl: string;
-  private readonly _connectTimeoutMs: number;
-  private readonly _answerTimeoutMs: number;
-  private readonly _transport: Transport;
+  private readonly baseUrl: string;
+  private readonly connectTimeoutMs: number;
+  private readonly answerTimeoutMs: number;
+  private readonly transport: Transport;
 
   constructor(options: ApiOptions = {}) {
-    this._baseUrl = options.baseUrl ?? ServiceBaseUrl;
-    this._connectTimeoutMs = options.connectTimeoutMs ?? ConnectTimeoutMs;
-    this._answerTimeoutMs = options.answerTimeoutMs ?? AnswerTimeoutMs;
-    this._transport = options.transport ?? defaultTransport;
+    this.baseUrl = options.baseUrl ?? ServiceBaseUrl;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? ConnectTimeoutMs;
+    this.answerTimeoutMs = options.answerTimeoutMs ?? AnswerTimeoutMs;
+    this.transport = options.transport ?? defaultTransport;
   }
 
   /** Drops the token; a later sign-in stores a new one in this same client. */
@@ -114,16 +114,16 @@ export class Api {
    * Every other failure passes on unchanged.
    */
   async _request(method: string, path: string, body?: JsonObject): Promise<JsonValue | undefined> {
-    const url = new URL(this._baseUrl + path).href;
+    const url = new URL(this.baseUrl + path).href;
     let response;
     try {
-      response = await this._transport.send({
+      response = await this.transport.send({
         method,
         url,
         headers: () => this._headers(),
         body: body === undefined ? undefined : new TextEncoder().encode(encodeJson(body)),
-        connectTimeoutMs: this._connectTimeoutMs,
-        answerTimeoutMs: this._answerTimeoutMs,
+        connectTimeoutMs: this.connectTimeoutMs,
+        answerTimeoutMs: this.answerTimeoutMs,
       });
     } catch (error) {
       if (error instanceof SocketLevelError) throw new ApiException(CannotReachMessage);
@@ -135,7 +135,7 @@ export class Api {
     try {
       text = decodeUtf8(response.body);
     } catch (error) {
-      throw this._transport.undecodable?.() ?? error;
+      throw this.transport.undecodable?.() ?? error;
     }
     const value = parseOrNone(text);
     if (response.status < 400) return value;

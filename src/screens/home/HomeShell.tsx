@@ -5,7 +5,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { Announcer, LoadAnnouncer } from '../../components/Announcer';
 import { useBackEntry } from '../../web/browserBack';
-import { _LoadStatus } from '../../components/LoadStatus';
+import { LoadStatus } from '../../components/LoadStatus';
 import { Palette, ReadableWidth } from '../../components/theme';
 import { CompanyDefaults } from '../../format/entries';
 import { textOr } from '../../service/json';
@@ -68,16 +68,16 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
       />
       <HomeTabs
         status={
-          <_LoadStatus
+          <LoadStatus
             loading={_loading}
             error={_error}
-            sessionEnded={load._sessionEnded}
+            sessionEnded={load.sessionEnded}
             onRetry={refresh}
             onSignInAgain={signOut}
           />
         }
         tabs={tabsToDraw(load)}
-        generation={load._generation}
+        generation={load.generation}
         returnFocus={returnFocus}
         companyName={companyName}
         onRefresh={_load}

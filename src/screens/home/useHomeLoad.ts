@@ -11,34 +11,34 @@ export type HomeLoad = {
   _loading: boolean;
   _error: string | undefined;
   /** The failure shown is the service saying that the session has ended. */
-  _sessionEnded: boolean;
+  sessionEnded: boolean;
   _summary: JsonObject | undefined;
   _systems: JsonValue[];
   _tickets: JsonValue[];
   /** Counts the loads started; the tabs shown after a load are new for each one. */
-  _generation: number;
+  generation: number;
   /**
    * The answers of the latest load that are in so far, for drawing the tabs out of sight ahead of
    * time. Never shown: the tabs show only what a completed load has stored.
    */
-  _arrived: Arrived;
+  arrived: Arrived;
   /** The one reload of the home screen; never fails, completes once its outcome is applied. */
   _load: () => Promise<void>;
 };
 
 export type Arrived = { summary?: JsonObject; systems?: JsonValue[]; tickets?: JsonValue[] };
 
-type _HomeLoadState = Omit<HomeLoad, '_load'>;
+type HomeLoadState = Omit<HomeLoad, '_load'>;
 
-const initialState: _HomeLoadState = {
+const initialState: HomeLoadState = {
   _loading: true,
   _error: undefined,
-  _sessionEnded: false,
+  sessionEnded: false,
   _summary: undefined,
   _systems: [],
   _tickets: [],
-  _generation: 0,
-  _arrived: {},
+  generation: 0,
+  arrived: {},
 };
 
 /** Summary, systems and tickets, loaded together when the screen opens and on every reload. */
@@ -59,7 +59,7 @@ export function useHomeLoad(api: Api): HomeLoad {
           (value) => {
             // Only the latest load draws ahead; an older one still applies its outcome below.
             if (shownRef.current && !firstFailure && generation === latest.current) {
-              setState((s) => ({ ...s, _arrived: { ...s._arrived, [key]: value } }));
+              setState((s) => ({ ...s, arrived: { ...s.arrived, [key]: value } }));
             }
             return value;
           },
@@ -78,7 +78,7 @@ export function useHomeLoad(api: Api): HomeLoad {
         const message = errorText(firstFailure.error);
         const ended = endsSession(firstFailure.error);
         drawNow(() =>
-          setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false })),
+          setState((s) => ({ ...s, _error: message, sessionEnded: ended, _loading: false })),
         );
       } else {
         drawNow(() =>
@@ -101,9 +101,9 @@ export function useHomeLoad(api: Api): HomeLoad {
       ...s,
       _loading: true,
       _error: undefined,
-      _sessionEnded: false,
-      _generation: generation,
-      _arrived: {},
+      sessionEnded: false,
+      generation: generation,
+      arrived: {},
     }));
     await fetchAll(generation);
   }, [fetchAll]);
@@ -129,7 +129,7 @@ export type TabsToDraw = {
  */
 export function tabsToDraw(load: HomeLoad): TabsToDraw | undefined {
   if (load._loading) {
-    const { summary, systems, tickets } = load._arrived;
+    const { summary, systems, tickets } = load.arrived;
     return { onScreen: false, systems: summary && systems && { summary, systems }, tickets };
   }
   if (load._error !== undefined) return undefined;

@@ -74,7 +74,7 @@ function item(system: JsonValue, index: number): SystemItem {
   };
 }
 
-const _SystemRow = memo(function SystemRow({ system }: { system: SystemItem }) {
+const SystemRow = memo(function SystemRow({ system }: { system: SystemItem }) {
   const { isServer, online } = system;
   return (
     // One stop for a screen reader, read as one sentence. The icon and the dot keep their names
@@ -100,7 +100,7 @@ const _SystemRow = memo(function SystemRow({ system }: { system: SystemItem }) {
   );
 });
 
-const renderItem: ListRenderItem<SystemItem> = ({ item }) => <_SystemRow system={item} />;
+const renderItem: ListRenderItem<SystemItem> = ({ item }) => <SystemRow system={item} />;
 const keyExtractor = (item: SystemItem) => item.key;
 
 /** The first home tab: counters, then one card per monitored system. */
