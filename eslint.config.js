@@ -25,7 +25,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', '.tmp/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'server/data/*'] },
   {
     // Type-aware: a promise nobody awaits or handles loses its failure silently.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.ts', 'web-build/**/*.{ts,tsx}'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -41,8 +41,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**'],
-              message: 'The app never imports the stand-in service, e2e or bench code.',
+              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
+              message: 'The app never imports the stand-in service, e2e, bench or build code.',
             },
             ...BUILD_TIME_ONLY,
           ],
@@ -60,8 +60,8 @@ module.exports = defineConfig([
           patterns: [
             { group: ['**/screens/**', '**/screens'], message: 'Only screens import screens.' },
             {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**'],
-              message: 'The app never imports the stand-in service, e2e or bench code.',
+              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
+              message: 'The app never imports the stand-in service, e2e, bench or build code.',
             },
             ...BUILD_TIME_ONLY,
           ],
@@ -81,8 +81,8 @@ module.exports = defineConfig([
               message: 'service and format stay below the UI.',
             },
             {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**'],
-              message: 'The app never imports the stand-in service, e2e or bench code.',
+              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
+              message: 'The app never imports the stand-in service, e2e, bench or build code.',
             },
             ...BUILD_TIME_ONLY,
           ],
