@@ -25,7 +25,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', '.tmp/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'server/data/*'] },
   {
     // Type-aware: a promise nobody awaits or handles loses its failure silently.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.ts', 'web-build/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.ts', 'web-build/**/*.{ts,tsx}', 'tools/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
