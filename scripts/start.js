@@ -20,6 +20,8 @@ const NOT_BUNDLED = new Set([
   'server',
   'scripts',
   'e2e',
+  'testing',
+  'tools',
   'bench',
   'artifacts',
   'coverage',

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { paperTheme } from '../components/theme';
 import type { Api } from '../service/api';
 import { SocketLevelError } from '../service/transport-types';
-import { ControlledTransport, makeApi, renderApp } from '../testing/render';
+import { ControlledTransport, makeApi, renderApp } from '../../testing/app/render';
 
 // A stand-in home screen that shows what it was handed, so these tests do not depend on the real
 // one's loading. It records the Api it received and asks for the summary once, as the real one does.
