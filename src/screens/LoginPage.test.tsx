@@ -11,7 +11,7 @@ const mockHomeApis: unknown[] = [];
 jest.mock('./home/HomeShell', () => {
   const { useEffect } = jest.requireActual('react');
   const { Pressable, Text } = jest.requireActual('react-native');
-  const { useApi } = jest.requireActual('./navigation');
+  const { useApi } = jest.requireActual('../ApiContext');
   const { textOr } = jest.requireActual('../service/json');
   return {
     HomeShell: ({ navigation, route }: any) => {

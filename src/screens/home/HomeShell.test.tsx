@@ -12,7 +12,7 @@ import { ControlledTransport, makeApi, signInToHome, type SentRequest } from '..
 const mockTokensAtSignIn: (string | null)[] = [];
 jest.mock('../LoginPage', () => {
   const real = jest.requireActual('../LoginPage');
-  const { useApi } = jest.requireActual('../navigation');
+  const { useApi } = jest.requireActual('../../ApiContext');
   const { useRef } = jest.requireActual('react');
   return {
     LoginPage: (props: object) => {
