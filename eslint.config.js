@@ -30,6 +30,7 @@ module.exports = defineConfig([
       'server/**/*.ts',
       'scripts/**/*.ts',
       'testing/**/*.{ts,tsx}',
+      'web-build/**/*.{ts,tsx}',
       'tools/**/*.ts',
     ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
@@ -47,8 +48,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**'],
-              message: 'The app never imports the stand-in service, e2e or bench code.',
+              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
+              message: 'The app never imports the stand-in service, e2e, bench or build code.',
             },
             ...BUILD_TIME_ONLY,
           ],
@@ -66,8 +67,8 @@ module.exports = defineConfig([
           patterns: [
             { group: ['**/screens/**', '**/screens'], message: 'Only screens import screens.' },
             {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**'],
-              message: 'The app never imports the stand-in service, e2e or bench code.',
+              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
+              message: 'The app never imports the stand-in service, e2e, bench or build code.',
             },
             ...BUILD_TIME_ONLY,
           ],
@@ -87,8 +88,8 @@ module.exports = defineConfig([
               message: 'service and format stay below the UI.',
             },
             {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**'],
-              message: 'The app never imports the stand-in service, e2e or bench code.',
+              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
+              message: 'The app never imports the stand-in service, e2e, bench or build code.',
             },
             ...BUILD_TIME_ONLY,
           ],

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
-import { buildWeb } from '../scripts/build-web';
+import { buildWeb } from '../web-build/build-web';
 
 export const ROOT = join(__dirname, '..');
 export const ARTIFACTS = join(ROOT, 'artifacts', 'e2e');

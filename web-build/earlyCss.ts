@@ -1,4 +1,4 @@
-import { PreStartAttribute, PreStartSheetId } from './firstLoad';
+import { PreStartAttribute, PreStartSheetId } from '../src/web/firstLoad';
 
 const page = `html[${PreStartAttribute}]`;
 // The sign-in field's label as Paper's text field draws it, resting in the field and floated.

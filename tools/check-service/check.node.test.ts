@@ -13,7 +13,7 @@ import {
   TestLimits,
   type ScriptedService,
   type Variant,
-} from './faults';
+} from './testing/faults';
 import { run } from './main';
 
 type Json = any;

@@ -2,7 +2,7 @@
 // Builds the web app for one service address: Expo's web export, then the sign-in screen rendered
 // into index.html so that it paints before the script arrives, then brotli and gzip siblings of
 // every compressible file for the server to hand out as they are.
-//   npx node scripts/build-web.js --out-dir dist --service-base-url http://127.0.0.1:8080 [--verbose]
+//   npx node web-build/build-web.js --out-dir dist --service-base-url http://127.0.0.1:8080 [--verbose]
 // (through npx, so that the project's Node 24 runs it: it loads a TypeScript file as it is)
 'use strict';
 
@@ -13,7 +13,7 @@ const path = require('node:path');
 const zlib = require('node:zlib');
 
 const ROOT = path.dirname(require.resolve('../package.json'));
-const START_SCRIPT = path.join(ROOT, 'src', 'web', 'startPage.ts');
+const START_SCRIPT = path.join(ROOT, 'web-build', 'startPage.ts');
 // The names that the page, its start script and the app agree on; plain TypeScript that Node loads.
 const { AppScriptsAttribute, PreStartAttribute, RootId } = require('../src/web/firstLoad.ts');
 const SCRIPT_DIR = '/_expo/static/js/web/';
@@ -74,7 +74,7 @@ function exportWeb(outDir, env, stdio) {
 function renderFirstScreen(env) {
   const result = spawnSync(
     process.execPath,
-    [path.join(ROOT, 'scripts', 'render-first-screen.js')],
+    [path.join(ROOT, 'web-build', 'render-first-screen.js')],
     {
       cwd: ROOT,
       env,
@@ -324,7 +324,7 @@ if (require.main === module) {
   const serviceBaseUrl =
     argValue(argv, '--service-base-url') ?? process.env.EXPO_PUBLIC_SERVICE_BASE_URL;
   if (!serviceBaseUrl) {
-    console.error('Usage: node scripts/build-web.js [--out-dir dir] --service-base-url <origin>');
+    console.error('Usage: node web-build/build-web.js [--out-dir dir] --service-base-url <origin>');
     process.exit(2);
   }
   try {

@@ -8,8 +8,9 @@ import { AppIconFontFamily } from '../src/components/AppIcon';
 import { paperTheme } from '../src/components/theme';
 import '../src/main';
 import { AppKey } from '../src/startApp.web';
-import { preStartCss } from '../src/web/earlyCss';
 import { BusyLookId, EarlyInputKey, type EarlyState } from '../src/web/firstLoad';
+
+import { preStartCss } from './earlyCss';
 
 // react-native-web's server rendering, which React Native's own typings do not describe.
 type WebAppRegistry = {

@@ -2,10 +2,15 @@
 // time; the app's script (nearly all of the page's bytes, and its longest work) is fetched once
 // the page is drawn and the browser is idle, at low priority, or at once on a sign of use. What is
 // typed or pressed before the app has taken the page over is noted for it (taken over in
-// earlyInput.web.ts). Until then the page's own style sheet (earlyCss.ts) stands in for what the
+// src/web/earlyInput.web.ts). Until then the page's own style sheet (earlyCss.ts) stands in for what the
 // app would draw as it lays the field out.
-import { AppScriptsAttribute, BusyLookId, EarlyInputKey, type EarlyState } from './firstLoad';
-import { inTwoFrames } from './frames';
+import {
+  AppScriptsAttribute,
+  BusyLookId,
+  EarlyInputKey,
+  type EarlyState,
+} from '../src/web/firstLoad';
+import { inTwoFrames } from '../src/web/frames';
 
 // The pre-rendered sign-in button, as the build draws it.
 const SignInSelector = '[role="button"][aria-label="Sign in"]';

@@ -62,7 +62,7 @@ async function bundle(outfile, env) {
     if (key.startsWith('EXPO_PUBLIC_')) define[`process.env.${key}`] = JSON.stringify(value);
   }
   await esbuild.build({
-    entryPoints: [path.join(ROOT, 'scripts', 'first-screen.entry.tsx')],
+    entryPoints: [path.join(ROOT, 'web-build', 'first-screen.entry.tsx')],
     outfile,
     bundle: true,
     platform: 'node',
