@@ -100,6 +100,9 @@ export type TicketEntry = {
   title: string;
   status: string;
   tone: StatusTone;
+  /** The number and the priority as shown; empty when absent. */
+  number: string;
+  priority: string;
   /** "#number · priority · updated date". */
   meta: string;
   defaulted: readonly TicketKey[];
@@ -108,15 +111,16 @@ export type TicketEntry = {
 export function ticketEntry(ticket: JsonValue): TicketEntry {
   const read = new Reader<TicketKey>(ticket);
   const status = read.text('status', TicketDefaults.status);
+  const number = read.text('number', '');
+  const priority = read.text('priority', '');
   return {
     id: read.text('id', ''),
     title: read.text('summary', TicketDefaults.summary),
     status,
     tone: statusTone(status),
-    meta:
-      `#${read.text('number', '')}` +
-      ` · ${read.text('priority', '')}` +
-      ` · updated ${_date(read.optional('updatedAt'))}`,
+    number,
+    priority,
+    meta: `#${number} · ${priority} · updated ${_date(read.optional('updatedAt'))}`,
     defaulted: read.defaulted,
   };
 }
@@ -133,12 +137,17 @@ export type TicketGroups = {
   historyCount: number;
 };
 
+/** The group a ticket is listed in, by its status as received. */
+export function ticketGroup(ticket: JsonValue): 'open' | 'history' {
+  return isHistoryStatus(member(ticket, 'status')) ? 'history' : 'open';
+}
+
 /** The Tickets tab's two groups: both keep the answer's order; an open ticket is never below. */
 export function groupTickets(tickets: readonly JsonValue[]): TicketGroups {
   const open: Placed[] = [];
   const history: Placed[] = [];
   tickets.forEach((ticket, index) => {
-    (isHistoryStatus(member(ticket, 'status')) ? history : open).push({ ticket, index });
+    (ticketGroup(ticket) === 'history' ? history : open).push({ ticket, index });
   });
   return { open, history: history.slice(0, HistoryLimit), historyCount: history.length };
 }

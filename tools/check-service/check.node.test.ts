@@ -142,14 +142,14 @@ describe('against stand-ins that break a rule', () => {
       ['tickets'],
       'tickets',
       'tickets[0].status "resolved" is not "Resolved": the app compares exactly, so the entry ' +
-        'is listed as open with a slate grey pill',
+        'is listed as open with a slate grey "resolved" pill',
     ],
     [
       'a status that is a number',
       { path: LIST, edit: first((t) => (t.status = 3)) },
       ['tickets'],
       'tickets',
-      'tickets[0].status is an integer, not a string: the entry is listed as open with a grey pill "3"',
+      'tickets[0].status is an integer, not a string: the entry is listed as open with a slate grey "3" pill',
     ],
     [
       'an update time that is not a text',

@@ -24,7 +24,7 @@ import {
   Findings,
   type Kind,
   type StatusColour,
-  type TicketEntry,
+  type ListedTicket,
 } from './rules';
 import { checkerTransport, type CallRecord } from './wire';
 
@@ -503,7 +503,7 @@ export async function checkService(options: CheckOptions): Promise<Report> {
       return `${list.length} systems, every entry shown as sent`;
     }),
   );
-  let entries: TicketEntry[] = [];
+  let entries: ListedTicket[] = [];
   operations.push(
     home('tickets', tickets, (f, value) => {
       const list = value as JsonValue[];
@@ -517,7 +517,7 @@ export async function checkService(options: CheckOptions): Promise<Report> {
     operations.push(notRun('ticket', 'the ticket list did not load'));
   } else {
     const f = new Findings();
-    const tappable = entries.filter((e) => e.shown);
+    const tappable = entries;
     const chosen = tappable.slice(0, maxTickets);
     const opened: string[] = [];
     const notOpened: string[] = [];

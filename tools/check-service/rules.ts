@@ -1,16 +1,18 @@
-// How the app reads each record, restated key by key so that a service's answers can be judged
-// against it: what the screens show for every value, and whether that is the value itself or a
-// fallback. The screens' rules and defaults (format/tickets, format/records) are imported, not
-// restated.
+// Judges a service's answers by what the app makes of them: for every key of every record, the
+// kind that was sent, and whether the screen shows it as sent or falls back (a default, a time it
+// cannot read, the text form of a value of another kind), with the words a person would see.
+// What a screen shows comes from the screens' own entries and time formatting.
 import {
   CompanyDefaults,
-  SystemDefaults,
-  TicketDetailDefaults,
-  HistoryLimit,
+  groupTickets,
   HistoryStatuses,
   isHistoryStatus,
   statusTone,
+  systemEntry,
   TicketDefaults,
+  TicketDetailDefaults,
+  ticketEntry,
+  ticketGroup,
   type StatusTone,
 } from '../../src/format/entries';
 import { _ago, _date, parseIsoDateTime } from '../../src/format/time';
@@ -131,17 +133,15 @@ class RecordCheck {
     );
   }
 
-  /** A key that is only shown: any kind but the expected ones shows its bracketed text form. */
-  text(key: string, place: string, fallback: string, expected: Kind[] = ['string']): void {
+  /**
+   * A key that is only shown, as `shown` (the screen's own text for the record): any kind but the
+   * expected ones is shown by its bracketed text form, an absent one by the screen's default.
+   */
+  text(key: string, place: string, shown: string, expected: Kind[] = ['string']): void {
     const value = this.get(key);
-    if (this.absent(key, value, shows(place, fallback))) return;
+    if (this.absent(key, value, shows(place, shown))) return;
     if (!expected.includes(kindOf(value!))) {
-      this.wrongKind(
-        key,
-        value!,
-        expected.map(kindPhrase).join(' or '),
-        shows(place, textForm(value!)),
-      );
+      this.wrongKind(key, value!, expected.map(kindPhrase).join(' or '), shows(place, shown));
     }
   }
 
@@ -164,36 +164,28 @@ class RecordCheck {
     }
   }
 
-  /** Only the boolean true shows online. */
-  online(): void {
+  /** The dot: anything but a boolean shows as the screen's reading of it. */
+  online(shownOnline: boolean): void {
     const value = this.get('online');
-    const outcome = 'the system shows as offline (red dot)';
+    const outcome = `the system shows as ${shownOnline ? 'online (green dot)' : 'offline (red dot)'}`;
     if (this.absent('online', value, outcome)) return;
     if (typeof value !== 'boolean') this.wrongKind('online', value!, 'a boolean', outcome);
   }
 
   /** The Tickets tab groups and colours by the exact status text. */
-  listStatus(): void {
+  listStatus(status: string, group: 'open' | 'history'): void {
     const value = this.get('status');
-    if (this.absent('status', value, 'the entry is listed as open with a brand blue "New" pill')) {
-      return;
-    }
+    const listed = `the entry is listed as ${group} with a ${statusColour(status)} ${quoted(status)} pill`;
+    if (this.absent('status', value, listed)) return;
     if (typeof value !== 'string') {
-      this.wrongKind(
-        'status',
-        value!,
-        'a string',
-        `the entry is listed as open with a grey pill ${quoted(textForm(value!))}`,
-      );
+      this.wrongKind('status', value!, 'a string', listed);
       return;
     }
     this.f.sawStatus(value);
     const meant = nearMiss(value);
     if (meant !== undefined) {
-      const group = isHistoryStatus(value) ? 'history' : 'open';
       this.f.problem(
-        `${this.where}.status ${quoted(value)} is not ${quoted(meant)}: the app compares exactly, ` +
-          `so the entry is listed as ${group} with a ${statusColour(value)} pill`,
+        `${this.where}.status ${quoted(value)} is not ${quoted(meant)}: the app compares exactly, so ${listed}`,
       );
     }
   }
@@ -254,7 +246,7 @@ export function checkLoginResult(f: Findings, result: JsonValue, refusal: string
   new RecordCheck(f, 'CompanyRecord', 'answer.company', company).text(
     'name',
     'the home screen title',
-    CompanyDefaults.name,
+    textOr(company, 'name', CompanyDefaults.name),
   );
 }
 
@@ -278,75 +270,54 @@ export function checkSummary(f: Findings, summary: JsonValue): void {
 export function checkSystems(f: Findings, systems: JsonValue[]): void {
   systems.forEach((system, i) => {
     const where = `systems[${i}]`;
-    if (
-      notAnObject(
-        f,
-        where,
-        system,
-        `its entry shows "${SystemDefaults.name}", last seen unknown, offline`,
-      )
-    )
-      return;
+    const entry = systemEntry(system);
+    const shown = `its entry shows ${quoted(entry.name)}, last seen ${entry.lastSeen}, ${entry.online ? 'online' : 'offline'}`;
+    if (notAnObject(f, where, system, shown)) return;
     const record = new RecordCheck(f, 'SystemRecord', where, system);
-    record.text('name', 'the entry', SystemDefaults.name);
-    record.text('type', 'the entry', SystemDefaults.type);
+    record.text('name', 'the entry', entry.name);
+    record.text('type', 'the entry', entry.type);
     record.time('lastCheckIn', 'the entry after "last seen"', 'age');
-    record.online();
+    record.online(entry.online);
   });
 }
 
-/** Where a list entry sits in the Tickets tab, and whether a user can tap it at all. */
-export interface TicketEntry {
+/** An entry that the Tickets tab lists, which a user can tap. */
+export interface ListedTicket {
+  /** Its place in the service's answer. */
   index: number;
   /** The id the entry hands to the ticket screen ("" when it has none). */
   id: string;
   /** The title the ticket screen falls back on. */
   title: string;
-  shown: boolean;
 }
 
-function isHistory(ticket: JsonValue): boolean {
-  const status = isObject(ticket) ? ticket.get('status') : undefined;
-  return isHistoryStatus(status);
-}
-
-/** Checks each list entry and gives the entries in the order the tab shows them. */
-export function checkTicketList(f: Findings, tickets: JsonValue[]): TicketEntry[] {
-  const open: TicketEntry[] = [];
-  const history: TicketEntry[] = [];
+/** Checks each list entry and gives the entries the tab lists, in the order it shows them. */
+export function checkTicketList(f: Findings, tickets: JsonValue[]): ListedTicket[] {
   tickets.forEach((ticket, i) => {
     const where = `tickets[${i}]`;
-    const entry: TicketEntry = {
-      index: i,
-      id: textOr(ticket, 'id', ''),
-      title: textOr(ticket, 'summary', TicketDefaults.summary),
-      shown: true,
-    };
-    if (isHistory(ticket)) {
-      entry.shown = history.length < HistoryLimit;
-      history.push(entry);
-    } else {
-      open.push(entry);
-    }
-    if (notAnObject(f, where, ticket, 'its entry shows "Ticket" and "New", and opens no ticket')) {
-      return;
-    }
+    const entry = ticketEntry(ticket);
+    const shown = `its entry shows ${quoted(entry.title)} and ${quoted(entry.status)}, and opens no ticket`;
+    if (notAnObject(f, where, ticket, shown)) return;
     const record = new RecordCheck(f, 'TicketRecord', where, ticket);
     record.ticketId();
-    record.text('number', 'the entry after "#"', '', ['integer', 'string']);
-    record.text('summary', 'the entry title', TicketDefaults.summary);
-    record.listStatus();
-    record.text('priority', 'the entry between the separators', '');
+    record.text('number', 'the entry after "#"', entry.number, ['integer', 'string']);
+    record.text('summary', 'the entry title', entry.title);
+    record.listStatus(entry.status, ticketGroup(ticket));
+    record.text('priority', 'the entry between the separators', entry.priority);
     record.time('updatedAt', 'the entry after "updated"', 'date');
   });
-  const hidden = history.length - Math.min(history.length, HistoryLimit);
+  const { open, history, historyCount } = groupTickets(tickets);
+  const hidden = historyCount - history.length;
   if (hidden > 0) {
     f.note(
-      `${history.length} resolved or closed tickets: the tab lists the first ${HistoryLimit}, ` +
+      `${historyCount} resolved or closed tickets: the tab lists the first ${history.length}, ` +
         `so ${hidden} cannot be opened from the app`,
     );
   }
-  return [...open, ...history];
+  return [...open, ...history].map(({ ticket, index }) => {
+    const { id, title } = ticketEntry(ticket);
+    return { index, id, title };
+  });
 }
 
 /** One answer of `ticket`, read as the ticket screen reads it. */
@@ -357,10 +328,11 @@ export function checkTicketDetail(
   fallbackTitle: string,
 ): void {
   const record = new RecordCheck(f, 'TicketRecord (detail)', where, ticket);
-  record.text('summary', 'the ticket screen title', fallbackTitle);
-  record.text('status', 'the status pill', TicketDefaults.status);
-  record.text('priority', 'the priority pill', TicketDetailDefaults.priority);
-  record.text('number', 'the number pill after "#"', '', ['integer', 'string']);
+  const shown = (key: string, fallback: string) => textOr(ticket, key, fallback);
+  record.text('summary', 'the ticket screen title', shown('summary', fallbackTitle));
+  record.text('status', 'the status pill', shown('status', TicketDefaults.status));
+  record.text('priority', 'the priority pill', shown('priority', TicketDetailDefaults.priority));
+  record.text('number', 'the number pill after "#"', shown('number', ''), ['integer', 'string']);
   record.time('createdAt', 'the ticket screen after "Opened"', 'date');
   record.time('updatedAt', 'the ticket screen after "updated"', 'age');
   const notes = record.member('notes');
@@ -379,7 +351,7 @@ export function checkTicketDetail(
     const at = `${where}.notes[${i}]`;
     if (notAnObject(f, at, note, 'its card shows no text and no date')) return;
     const check = new RecordCheck(f, 'NoteRecord', at, note);
-    check.text('detail', 'the note card', '');
+    check.text('detail', 'the note card', textOr(note, 'detail', ''));
     check.time('createdDate', 'the note card date', 'date');
   });
 }
