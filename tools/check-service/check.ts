@@ -126,11 +126,13 @@ export function failureLine(f: UserFailure): string {
   );
 }
 
+type Limits = { headersMs: number; answerMs: number };
+
 function failureAsShown(
   error: unknown,
   screen: string,
   call: CallRecord | undefined,
-  limits: { headersMs: number; answerMs: number },
+  limits: Limits,
 ): UserFailure {
   const message = errorText(error);
   const failure: UserFailure = { screen, message, platforms: EVERY };
@@ -397,172 +399,226 @@ const SIGN_IN = 'the sign-in screen, under the code field,';
 const HOME = 'the home screen, in its error panel,';
 const DETAIL = 'the ticket screen, in its error panel,';
 
-export async function checkService(options: CheckOptions): Promise<Report> {
-  const maxTickets = options.maxTickets ?? DefaultMaxTickets;
-  const limits = {
-    headersMs: options.headersLimitMs ?? ConnectTimeoutMs,
-    answerMs: options.answerLimitMs ?? AnswerTimeoutMs,
-  };
-  const webOrigin = options.webOrigin;
-  const origin = await checkOrigin(options.origin);
-  const operations: OperationReport[] = [];
-  const names: OperationName[] = ['login', 'summary', 'systems', 'tickets', 'ticket'];
-  if (!origin.ok && !(origin.https && origin.certificate)) {
-    // Without a usable address nothing is sent, least of all the access code.
-    for (const name of names) operations.push(notRun(name, 'the address is not usable'));
-    return { ok: false, origin, webOrigin, operations };
+/** What the steps of one check share: the app's client, every call it made, and the limits. */
+class CheckRun {
+  readonly calls: CallRecord[] = [];
+  readonly api: Api;
+
+  constructor(
+    origin: string,
+    readonly limits: Limits,
+    readonly webOrigin: string | undefined,
+  ) {
+    this.api = new Api({
+      baseUrl: origin,
+      connectTimeoutMs: limits.headersMs,
+      answerTimeoutMs: limits.answerMs,
+      transport: checkerTransport(this.calls, { webOrigin }),
+    });
   }
 
-  const calls: CallRecord[] = [];
-  const api = new Api({
-    baseUrl: options.origin,
-    connectTimeoutMs: limits.headersMs,
-    answerTimeoutMs: limits.answerMs,
-    transport: checkerTransport(calls, { webOrigin }),
-  });
-  const lastCall = () => calls[calls.length - 1];
-  const callsOf = (path: string, from: number) =>
-    calls
+  lastCall(): CallRecord | undefined {
+    return this.calls[this.calls.length - 1];
+  }
+
+  /** The calls since `from` to a path, or under it when it ends with "/". */
+  callsOf(path: string, from: number): CallRecord[] {
+    return this.calls
       .slice(from)
       .filter((c) => (path.endsWith('/') ? c.path.startsWith(path) : c.path === path));
+  }
 
-  // login
-  const login = new Findings();
-  let loginResult: JsonValue | undefined;
-  const loginFailures: UserFailure[] = [];
+  failure(error: unknown, screen: string, call = this.lastCall()): UserFailure {
+    return failureAsShown(error, screen, call, this.limits);
+  }
+
+  finish(
+    operation: OperationName,
+    f: Findings,
+    calls: CallRecord[],
+    failures: UserFailure[],
+    summary: string,
+    screen: string,
+  ): OperationReport {
+    return finish(operation, f, calls, failures, summary, screen, this.webOrigin);
+  }
+}
+
+/** Signs in as the sign-in screen does; the result is undefined when the sign-in failed. */
+async function checkSignIn(
+  run: CheckRun,
+  code: string,
+): Promise<{ report: OperationReport; result: JsonValue | undefined }> {
+  const f = new Findings();
+  const failures: UserFailure[] = [];
+  let result: JsonValue | undefined;
   try {
-    loginResult = await api.login(options.code);
+    result = await run.api.login(code);
   } catch (error) {
-    loginFailures.push(failureAsShown(error, SIGN_IN, lastCall(), limits));
+    failures.push(run.failure(error, SIGN_IN));
   }
-  if (loginResult !== undefined) checkLoginResult(login, loginResult, UnexpectedAnswerMessage);
-  const companyName =
-    isObject(loginResult) && isObject(loginResult.get('company'))
-      ? (loginResult.get('company') as Map<string, JsonValue>).get('name')
-      : undefined;
-  operations.push(
-    finish(
-      'login',
-      login,
-      callsOf('/api/v1/auth/login', 0),
-      loginFailures,
-      `signed in` + (typeof companyName === 'string' ? ` to ${JSON.stringify(companyName)}` : ''),
-      SIGN_IN,
-      webOrigin,
-    ),
+  if (result !== undefined) checkLoginResult(f, result, UnexpectedAnswerMessage);
+  const company = isObject(result) ? result.get('company') : undefined;
+  const name = isObject(company) ? company.get('name') : undefined;
+  const summary = `signed in` + (typeof name === 'string' ? ` to ${JSON.stringify(name)}` : '');
+  const calls = run.callsOf('/api/v1/auth/login', 0);
+  return { report: run.finish('login', f, calls, failures, summary, SIGN_IN), result };
+}
+
+type Outcome = { value: JsonValue | undefined; error: unknown };
+
+function outcome(call: Promise<JsonValue>): Promise<Outcome> {
+  return call.then(
+    (value) => ({ value, error: undefined }),
+    (error: unknown) => ({ value: undefined, error }),
   );
-  if (loginResult === undefined) {
-    for (const name of names.slice(1)) operations.push(notRun(name, 'sign-in failed'));
-    return { ok: false, origin, webOrigin, operations };
-  }
+}
 
-  // The home screen's load: the three together, as the app starts them.
-  const homeStart = performance.now();
-  const from = calls.length;
-  const outcome = <T>(call: Promise<T>) =>
-    call.then(
-      (value) => ({ value, error: undefined as unknown }),
-      (error: unknown) => ({ value: undefined, error }),
-    );
+/**
+ * The home screen's load: the three together, as the app starts them. `entries` are the tickets
+ * a user can tap, undefined when the list did not load.
+ */
+async function checkHome(run: CheckRun): Promise<{
+  reports: OperationReport[];
+  entries: ListedTicket[] | undefined;
+  homeLoadMs: number;
+}> {
+  const started = performance.now();
+  const from = run.calls.length;
   const [summary, systems, tickets] = await Promise.all([
-    outcome(api.summary()),
-    outcome(api.systems()),
-    outcome(api.tickets()),
+    outcome(run.api.summary()),
+    outcome(run.api.systems()),
+    outcome(run.api.tickets()),
   ]);
-  const homeLoadMs = Math.round(performance.now() - homeStart);
+  const homeLoadMs = Math.round(performance.now() - started);
 
-  const home = (
+  const report = (
     name: 'summary' | 'systems' | 'tickets',
-    result: { value: JsonValue | undefined; error: unknown },
+    result: Outcome,
     read: (f: Findings, value: JsonValue) => string,
   ) => {
     const f = new Findings();
     const failures: UserFailure[] = [];
-    const mine = callsOf(`/api/v1/me/${name}`, from);
+    const mine = run.callsOf(`/api/v1/me/${name}`, from);
     let text = '';
     if (result.error !== undefined) {
-      const failure = failureAsShown(result.error, HOME, mine[mine.length - 1], limits);
+      const failure = run.failure(result.error, HOME, mine[mine.length - 1]);
       if (result.error instanceof ApiException && result.error.status === 401) {
         failure.hint = `the token that sign-in issued a moment ago was refused (401)`;
       }
       failures.push(failure);
     } else text = read(f, result.value!);
-    return finish(name, f, mine, failures, text, HOME, webOrigin);
+    return run.finish(name, f, mine, failures, text, HOME);
   };
 
-  operations.push(
-    home('summary', summary, (f, value) => {
+  let entries: ListedTicket[] | undefined;
+  const reports = [
+    report('summary', summary, (f, value) => {
       checkSummary(f, value);
       return 'counters shown as sent';
     }),
-  );
-  operations.push(
-    home('systems', systems, (f, value) => {
+    report('systems', systems, (f, value) => {
       const list = value as JsonValue[];
       checkSystems(f, list);
       return `${list.length} systems, every entry shown as sent`;
     }),
-  );
-  let entries: ListedTicket[] = [];
-  operations.push(
-    home('tickets', tickets, (f, value) => {
+    report('tickets', tickets, (f, value) => {
       const list = value as JsonValue[];
       entries = checkTicketList(f, list);
       return `${list.length} tickets, every entry shown as sent`;
     }),
-  );
+  ];
+  return { reports, entries, homeLoadMs };
+}
 
-  // ticket: every entry a user can tap, up to the limit.
-  if (tickets.error !== undefined) {
-    operations.push(notRun('ticket', 'the ticket list did not load'));
-  } else {
-    const f = new Findings();
-    const tappable = entries;
-    const chosen = tappable.slice(0, maxTickets);
-    const opened: string[] = [];
-    const notOpened: string[] = [];
-    const failures: UserFailure[] = [];
-    const detailFrom = calls.length;
-    for (const entry of chosen) {
-      try {
-        const detail = await api.ticket(entry.id);
-        opened.push(entry.id);
-        checkTicketDetail(f, `ticket ${JSON.stringify(entry.id)}`, detail, entry.title);
-      } catch (error) {
-        notOpened.push(entry.id);
-        const failure = failureAsShown(error, DETAIL, lastCall(), limits);
-        if (error instanceof ApiException && error.status === 404 && entry.id.includes('/')) {
-          failure.hint =
-            `the id holds "/", which the app sends as %2F in one path segment; a 404 for an id ` +
-            `the list gave suggests that the service, or a proxy before it, decodes %2F before routing`;
-        }
-        failures.push(failure);
-        f.problem(
-          `tickets[${entry.index}] id ${JSON.stringify(entry.id)} does not open: ${failureLine(failure)}`,
-        );
+/** Opens every entry a user can tap, up to `maxTickets`, as the ticket screen does. */
+async function checkTickets(
+  run: CheckRun,
+  entries: ListedTicket[],
+  maxTickets: number,
+): Promise<OperationReport> {
+  const f = new Findings();
+  const chosen = entries.slice(0, maxTickets);
+  const opened: string[] = [];
+  const notOpened: string[] = [];
+  const failures: UserFailure[] = [];
+  const from = run.calls.length;
+  for (const entry of chosen) {
+    try {
+      const detail = await run.api.ticket(entry.id);
+      opened.push(entry.id);
+      checkTicketDetail(f, `ticket ${JSON.stringify(entry.id)}`, detail, entry.title);
+    } catch (error) {
+      notOpened.push(entry.id);
+      const failure = run.failure(error, DETAIL);
+      if (error instanceof ApiException && error.status === 404 && entry.id.includes('/')) {
+        failure.hint =
+          `the id holds "/", which the app sends as %2F in one path segment; a 404 for an id ` +
+          `the list gave suggests that the service, or a proxy before it, decodes %2F before routing`;
       }
+      failures.push(failure);
+      f.problem(
+        `tickets[${entry.index}] id ${JSON.stringify(entry.id)} does not open: ${failureLine(failure)}`,
+      );
     }
-    if (tappable.length > chosen.length) {
-      f.note(`checked the first ${chosen.length} of ${tappable.length} entries (--max-tickets)`);
-    }
-    const report = finish(
-      'ticket',
-      f,
-      callsOf('/api/v1/me/tickets/', detailFrom),
-      failures,
-      `${opened.length} of ${chosen.length} ids open, every ticket shown as sent`,
-      DETAIL,
-      webOrigin,
-    );
-    report.ids = { checked: chosen.length, listed: tappable.length, opened, notOpened };
-    operations.push(report);
+  }
+  if (entries.length > chosen.length) {
+    f.note(`checked the first ${chosen.length} of ${entries.length} entries (--max-tickets)`);
+  }
+  const report = run.finish(
+    'ticket',
+    f,
+    run.callsOf('/api/v1/me/tickets/', from),
+    failures,
+    `${opened.length} of ${chosen.length} ids open, every ticket shown as sent`,
+    DETAIL,
+  );
+  report.ids = { checked: chosen.length, listed: entries.length, opened, notOpened };
+  return report;
+}
+
+const OPERATIONS: OperationName[] = ['login', 'summary', 'systems', 'tickets', 'ticket'];
+
+/** The check's steps in the app's order: the address, sign-in, the home load, each ticket. */
+export async function checkService(options: CheckOptions): Promise<Report> {
+  const webOrigin = options.webOrigin;
+  const origin = await checkOrigin(options.origin);
+  const operations: OperationReport[] = [];
+  const stopped = (from: number, reason: string): Report => ({
+    ok: false,
+    origin,
+    webOrigin,
+    operations: [...operations, ...OPERATIONS.slice(from).map((name) => notRun(name, reason))],
+  });
+  // Without a usable address nothing is sent, least of all the access code.
+  if (!origin.ok && !(origin.https && origin.certificate)) {
+    return stopped(0, 'the address is not usable');
   }
 
+  const run = new CheckRun(
+    options.origin,
+    {
+      headersMs: options.headersLimitMs ?? ConnectTimeoutMs,
+      answerMs: options.answerLimitMs ?? AnswerTimeoutMs,
+    },
+    webOrigin,
+  );
+  const signIn = await checkSignIn(run, options.code);
+  operations.push(signIn.report);
+  if (signIn.result === undefined) return stopped(1, 'sign-in failed');
+
+  const home = await checkHome(run);
+  operations.push(...home.reports);
+  operations.push(
+    home.entries === undefined
+      ? notRun('ticket', 'the ticket list did not load')
+      : await checkTickets(run, home.entries, options.maxTickets ?? DefaultMaxTickets),
+  );
   return {
     ok: origin.ok && operations.every((o) => o.ok),
     origin,
     webOrigin,
     operations,
-    homeLoadMs,
+    homeLoadMs: home.homeLoadMs,
   };
 }
