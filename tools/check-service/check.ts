@@ -431,17 +431,6 @@ class CheckRun {
   failure(error: unknown, screen: string, call = this.lastCall()): UserFailure {
     return failureAsShown(error, screen, call, this.limits);
   }
-
-  finish(
-    operation: OperationName,
-    f: Findings,
-    calls: CallRecord[],
-    failures: UserFailure[],
-    summary: string,
-    screen: string,
-  ): OperationReport {
-    return finish(operation, f, calls, failures, summary, screen, this.webOrigin);
-  }
 }
 
 /** Signs in as the sign-in screen does; the result is undefined when the sign-in failed. */
@@ -462,7 +451,7 @@ async function checkSignIn(
   const name = isObject(company) ? company.get('name') : undefined;
   const summary = `signed in` + (typeof name === 'string' ? ` to ${JSON.stringify(name)}` : '');
   const calls = run.callsOf('/api/v1/auth/login', 0);
-  return { report: run.finish('login', f, calls, failures, summary, SIGN_IN), result };
+  return { report: finish('login', f, calls, failures, summary, SIGN_IN, run.webOrigin), result };
 }
 
 type Outcome = { value: JsonValue | undefined; error: unknown };
@@ -508,7 +497,7 @@ async function checkHome(run: CheckRun): Promise<{
       }
       failures.push(failure);
     } else text = read(f, result.value!);
-    return run.finish(name, f, mine, failures, text, HOME);
+    return finish(name, f, mine, failures, text, HOME, run.webOrigin);
   };
 
   let entries: ListedTicket[] | undefined;
@@ -565,13 +554,14 @@ async function checkTickets(
   if (entries.length > chosen.length) {
     f.note(`checked the first ${chosen.length} of ${entries.length} entries (--max-tickets)`);
   }
-  const report = run.finish(
+  const report = finish(
     'ticket',
     f,
     run.callsOf('/api/v1/me/tickets/', from),
     failures,
     `${opened.length} of ${chosen.length} ids open, every ticket shown as sent`,
     DETAIL,
+    run.webOrigin,
   );
   report.ids = { checked: chosen.length, listed: entries.length, opened, notOpened };
   return report;
