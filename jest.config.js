@@ -1,6 +1,19 @@
 // jest-expo replaces the global fetch and the network stack with stubs, so code that must talk to
 // real loopback servers runs in a plain Node project (files named *.node.test.ts). The component
 // tests run twice, under jest-expo's default (iOS) preset and under its Android one.
+const { satisfies } = require('semver');
+
+// Started by another Node (an editor calling node_modules/.bin/jest with the shell's node), the
+// suites would fail one by one on what that Node lacks; say once which Node to use instead.
+const engines = require('./package.json').engines.node;
+if (!satisfies(process.versions.node, engines)) {
+  console.error(
+    `Jest here needs Node ${engines} (the project's Node 24), not ${process.version}: ` +
+      'run it as npx jest or npm test, which use the pinned Node 24.',
+  );
+  process.exit(1);
+}
+
 const expoPreset = require('jest-expo/jest-preset');
 const androidPreset = require('jest-expo/android/jest-preset');
 const webPreset = require('jest-expo/web/jest-preset');
