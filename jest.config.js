@@ -69,14 +69,20 @@ module.exports = {
       // Unit tests of the .web modules, on jsdom with react-native-web.
       displayName: 'web',
       preset: 'jest-expo/web',
-      roots: ['<rootDir>/src'],
+      roots: ['<rootDir>/src', '<rootDir>/web-build'],
       testMatch: ['**/*.web.test.ts'],
       ...componentSettings(webPreset),
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/scripts', '<rootDir>/web-build', '<rootDir>/tools'],
+      roots: [
+        '<rootDir>/src',
+        '<rootDir>/server',
+        '<rootDir>/scripts',
+        '<rootDir>/web-build',
+        '<rootDir>/tools',
+      ],
       testMatch: ['**/*.node.test.ts'],
       transform: { '^.+\\.[jt]sx?$': nodeBabel },
       // Expo's inlined env module is an ES module that Jest must transform.

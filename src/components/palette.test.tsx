@@ -6,18 +6,33 @@ import { useMoreContrast as useWebMoreContrast } from '../a11y/contrast.web';
 import { MetaText, MoreContrastPalette, PaletteProvider } from './palette';
 import { Palette } from './theme';
 
+const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+
+/** WCAG 2 relative luminance of a #RRGGBB colour. */
+function luminance(hex: string): number {
+  const [r, g, b] = channels(hex).map((c) =>
+    c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4,
+  );
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
 /** WCAG 2 contrast ratio of two #RRGGBB colours. */
 function ratio(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => {
-      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
+
+/** The hue of a #RRGGBB colour, in degrees. */
+function hue(hex: string): number {
+  const [r, g, b] = channels(hex);
+  const max = Math.max(r, g, b);
+  const span = max - Math.min(r, g, b);
+  if (span === 0) return 0;
+  const h = max === r ? (g - b) / span : max === g ? (b - r) / span + 2 : (r - g) / span + 4;
+  return (h * 60 + 360) % 360;
+}
+
+const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));
 
 /** `color` at 10 % over white: a pill's tint as it shows on a card. */
 function tintOnWhite(color: string): string {
@@ -44,18 +59,23 @@ describe('contrast', () => {
     }
   });
 
-  test('the fixed palette falls short exactly where its pairs are documented', () => {
-    const short = pairs
-      .filter(([role, grounds]) => grounds(Palette).some((g) => ratio(Palette[role], g) < 4.5))
-      .map(([role]) => role);
-    expect(short).toEqual(['metaText', 'accentOrange', 'slateGrey', 'green']);
+  // A person with more contrast on sees the same look, darker only where a text did not read.
+  test.each(pairs)('%s is kept where it reads, else darkened in its own hue', (role, grounds) => {
+    const [given, more] = [Palette[role], MoreContrastPalette[role]];
+    if (grounds(Palette).every((ground) => ratio(given, ground) >= 4.5)) {
+      expect(more).toBe(given);
+    } else {
+      expect(luminance(more)).toBeLessThan(luminance(given));
+      expect(hueDistance(hue(more), hue(given))).toBeLessThan(10);
+    }
   });
 
-  test('only the colours that fall short change', () => {
-    const changed = (Object.keys(Palette) as Role[]).filter(
-      (role) => MoreContrastPalette[role] !== Palette[role],
-    );
-    expect(changed.sort()).toEqual(['accentOrange', 'green', 'metaText', 'slateGrey']);
+  test('a colour never drawn as text on these backgrounds is unchanged', () => {
+    const asText = new Set(pairs.map(([role]) => role));
+    for (const role of Object.keys(Palette) as Role[]) {
+      if (!asText.has(role))
+        expect([role, MoreContrastPalette[role]]).toEqual([role, Palette[role]]);
+    }
   });
 });
 

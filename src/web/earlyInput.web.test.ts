@@ -3,7 +3,6 @@ import {
   earlyBusy,
   fieldFocused,
   fieldText,
-  markAppAdopting,
   takeEarlyInput,
 } from './earlyInput.web';
 import * as firstLoad from './firstLoad';
@@ -93,12 +92,8 @@ test.each<[string, () => void]>([
   expect(fieldText(FIELD)).toBe('');
 });
 
-test('the start script leaves the page alone once the app adopts it, and notes nothing once taken', () => {
-  markAppAdopting();
-  expect([state.adopting, state.started]).toEqual([true, false]);
-  takeEarlyInput(FIELD);
-  expect(state.started).toBe(true);
-});
+// What the start page does with these notes, before, during and after the adoption, is tested
+// with the start page itself (web-build/startPage.web.test.ts).
 
 test('the busy look drawn before the app ran is read by the first sign-in screen only', () => {
   state.busy = true;

@@ -1,14 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import * as time from '../../format/time';
+import { clock } from '../../format/time';
 import { tabRole } from '../../../testing/app/queries';
 import { ControlledTransport, makeApi, signInToHome } from '../../../testing/app/render';
-
-// The real formatting, counted: each entry's texts are worked out once per load.
-jest.mock('../../format/time', () => {
-  const real = jest.requireActual('../../format/time');
-  return { ...real, _ago: jest.fn(real._ago), _date: jest.fn(real._date) };
-});
 
 // The hidden tabs' first frame and the lists' batched renders run only when a test moves the
 // clock, inside act(), never on their own between two steps.
@@ -36,10 +30,13 @@ async function answer(transport: ControlledTransport, n: number) {
 const choose = (tab: string) =>
   act(async () => fireEvent.press(screen.getByRole(tabRole(), { name: tab })));
 
+const CHECKED_IN = Date.parse('2024-03-05T10:00:00Z');
+let now = CHECKED_IN + 5 * 60_000;
+
 describe('redraws', () => {
   beforeEach(() => {
-    jest.mocked(time._ago).mockClear();
-    jest.mocked(time._date).mockClear();
+    now = CHECKED_IN + 5 * 60_000;
+    jest.spyOn(clock, 'nowMicros').mockImplementation(() => BigInt(now) * 1000n);
   });
 
   test('hidden tabs render after the shown one and stay once rendered', async () => {
@@ -58,26 +55,20 @@ describe('redraws', () => {
     expect(screen.getByText('FS-01', hidden)).toBeTruthy();
   });
 
-  test('ages and dates are worked out once per load, not at each tab switch', async () => {
+  // Each entry's texts are worked out once per load: a tab switch redraws nothing of a list,
+  // however long, and shows the ages the load showed; a reload brings them up to date.
+  test('tab switches keep the ages of the last load, and a reload renews them', async () => {
     const transport = new ControlledTransport();
     await signedIn(transport);
     await answer(transport, 0);
-    await screen.findByText('Printer jam', { includeHiddenElements: true });
-    expect(time._ago).toHaveBeenCalledTimes(systems.length);
-    expect(time._date).toHaveBeenCalledTimes(tickets.length);
+    expect(screen.getByText('Server · last seen 5m ago')).toBeOnTheScreen();
 
-    for (const tab of ['Tickets', 'More', 'Systems', 'Tickets']) await choose(tab);
-    expect(screen.getByText('Printer jam')).toBeOnTheScreen();
-    expect(time._ago).toHaveBeenCalledTimes(systems.length);
-    expect(time._date).toHaveBeenCalledTimes(tickets.length);
+    now += 2 * 60 * 60_000;
+    for (const tab of ['Tickets', 'More', 'Systems']) await choose(tab);
+    expect(screen.getByText('Server · last seen 5m ago')).toBeOnTheScreen();
 
-    // A reload brings new records, and with them new texts.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Refresh' })));
     await answer(transport, 1);
-    await screen.findByText('Printer jam');
-    // The Systems tab, hidden now, is drawn a frame after the shown one.
-    await screen.findByText('FS-01', { includeHiddenElements: true });
-    expect(time._ago).toHaveBeenCalledTimes(2 * systems.length);
-    expect(time._date).toHaveBeenCalledTimes(2 * tickets.length);
+    expect(await screen.findByText('Server · last seen 2h ago')).toBeOnTheScreen();
   });
 });
