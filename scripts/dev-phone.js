@@ -24,18 +24,28 @@ function runAdb(args) {
   });
 }
 
-/** Serials and states from `adb devices` ("emulator-5554\tdevice", "R58M\tunauthorized"...). */
+/** Serial and state of each device in `adb devices` ("emulator-5554\tdevice", "R58M\tunauthorized"). */
 function parseDevices(text) {
   return text
     .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([serial, state]) => state && !serial.startsWith('*') && serial !== 'List')
-    .map(([serial, state]) => ({ serial, state }));
+    .slice(1) // "List of devices attached"
+    .map((line) => /^(\S+)\s+(.+)$/.exec(line.trim()))
+    .filter(Boolean)
+    .map(([, serial, state]) => ({ serial, state }));
+}
+
+/** Reverses the ports on one device; resolves to adb's complaint, or null when both are done. */
+async function reverseOn(serial, ports) {
+  for (const port of ports) {
+    const done = await runAdb(['-s', serial, 'reverse', `tcp:${port}`, `tcp:${port}`]);
+    if (done.err) return done.stderr.trim() || done.err.message;
+  }
+  return null;
 }
 
 /**
  * Reverses the ports on every attached device; resolves to the lines that say what was done, or
- * the one command to run when it could not be.
+ * why not with the one command to run once it can be.
  */
 async function reversePorts(ports) {
   const later = (why, serial) => [why, `  ${reverseCommand(ports, serial)}`];
@@ -46,37 +56,34 @@ async function reversePorts(ports) {
         'phone or emulator attached, run:',
     );
   }
-  if (listed.err)
+  if (listed.err) {
     return later(`adb devices failed: ${listed.stderr.trim() || listed.err.message}. Then run:`);
-
+  }
   const devices = parseDevices(listed.stdout);
-  if (devices.length === 0)
+  if (devices.length === 0) {
     return later('adb sees no phone or emulator. Once one is attached, run:');
+  }
+  const reached = ports.map((p) => `127.0.0.1:${p}`).join(' and ');
   const lines = [];
   for (const { serial, state } of devices) {
-    if (state !== 'device') {
-      const why =
-        state === 'unauthorized'
-          ? `${serial} has not allowed USB debugging from this computer: accept the prompt on the phone, then run:`
-          : `${serial} is ${state}. Once it is ready, run:`;
-      lines.push(...later(why, serial));
-      continue;
+    if (state === 'unauthorized') {
+      lines.push(
+        ...later(
+          `${serial} has not allowed USB debugging from this computer: accept the prompt on ` +
+            'the phone, then run:',
+          serial,
+        ),
+      );
+    } else if (state !== 'device') {
+      lines.push(...later(`${serial} is not ready (${state}). Once it is, run:`, serial));
+    } else {
+      const failure = await reverseOn(serial, ports);
+      lines.push(
+        ...(failure
+          ? later(`adb reverse failed on ${serial}: ${failure}. Run:`, serial)
+          : [`adb reverse: on ${serial}, ${reached} now reach this machine.`]),
+      );
     }
-    let failure = null;
-    for (const port of ports) {
-      const done = await runAdb(['-s', serial, 'reverse', `tcp:${port}`, `tcp:${port}`]);
-      if (done.err) {
-        failure = done.stderr.trim() || done.err.message;
-        break;
-      }
-    }
-    lines.push(
-      ...(failure
-        ? later(`adb reverse failed on ${serial}: ${failure}. Run:`, serial)
-        : [
-            `adb reverse: on ${serial}, ${ports.map((p) => `127.0.0.1:${p}`).join(' and ')} now reach this machine.`,
-          ]),
-    );
   }
   return lines;
 }

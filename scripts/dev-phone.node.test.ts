@@ -233,6 +233,13 @@ test.each<[string, string | null, Record<string, string>, RegExp, string]>([
     ' -s R58M',
   ],
   [
+    'the phone is not ready',
+    'R58M\tno permissions (missing udev rules?)',
+    {},
+    /R58M is not ready \(no permissions \(missing udev rules\?\)\)\. Once it is, run:\n {2}(.*)\n/,
+    ' -s R58M',
+  ],
+  [
     'adb reverse fails',
     'emulator-5554\tdevice',
     { STANDIN_ADB_REVERSE_ERROR: 'error: closed' },
