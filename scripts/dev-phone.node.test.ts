@@ -12,12 +12,14 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { freePort, sleep } from '../testing/harness';
+import { checkPortFree } from './stand-in';
+
 // The phone script on real ports, with stand-ins for Metro (`expo`) and `adb` on its PATH: the
 // stand-in Metro listens on the port it is given and writes down how it was started and stopped;
 // the stand-in adb writes down its arguments and answers as the test tells it to.
 
 const SCRIPT = join(__dirname, 'dev-phone.js');
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const STANDIN_EXPO = `#!${process.execPath}
 const fs = require('node:fs');
@@ -47,23 +49,7 @@ if (args[0] === 'devices') {
 }
 `;
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen({ port: 0, host: '127.0.0.1' }, resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen({ port, host: '127.0.0.1', exclusive: true }, () =>
-      probe.close(() => resolve(true)),
-    );
-  });
-}
+const portIsFree = async (port: number) => (await checkPortFree(port, '127.0.0.1')) === null;
 
 async function until(what: string, check: () => boolean | Promise<boolean>, output: () => string) {
   const deadline = Date.now() + 30_000;
