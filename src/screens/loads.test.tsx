@@ -2,7 +2,11 @@ import { act, renderHook } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
 
 import type { Api } from '../service/api';
-import { ControlledTransport, makeApi, type SentRequest } from '../../testing/app/controlled-transport';
+import {
+  ControlledTransport,
+  makeApi,
+  type SentRequest,
+} from '../../testing/app/controlled-transport';
 import { useHomeLoad } from './home/useHomeLoad';
 import { useSignIn } from './useSignIn';
 import { useTicketLoad } from './useTicketLoad';
@@ -73,26 +77,37 @@ describe('useHomeLoad', () => {
     return { summary, systems, tickets };
   }
 
-  test.each<['summary' | 'systems' | 'tickets', 'summary' | 'systems' | 'tickets', string]>([
-    ['tickets', 'summary', 'Tickets down'],
-    ['summary', 'tickets', 'Summary down'],
-    ['systems', 'summary', 'Systems down'],
+  type Call = 'summary' | 'systems' | 'tickets';
+  type Failure = [Call, number];
+
+  // Arrival order, not the order the calls were started in, decides which failure is reported,
+  // and with it whether the session has ended; the load ends only once every call has.
+  test.each<[Failure, Failure, boolean]>([
+    [['tickets', 500], ['summary', 500], false],
+    [['summary', 500], ['tickets', 500], false],
+    [['systems', 500], ['summary', 500], false],
+    [['tickets', 500], ['systems', 500], false],
+    [['systems', 500], ['summary', 401], false],
+    [['summary', 401], ['systems', 500], true],
   ])(
-    'reports the failure that arrived first (%s before %s), once every call has ended',
-    async (first, second, shown) => {
+    '%j before %j: the first is reported',
+    async ([first, firstStatus], [second, secondStatus], ended) => {
       const { transport, api } = setUp();
       const { result } = renderHook(() => useHomeLoad(api));
       const sent = calls(transport);
-      const detail = { summary: 'Summary down', systems: 'Systems down', tickets: 'Tickets down' };
-      await release(() => sent[first].respond(500, { detail: detail[first] }));
-      await release(() => sent[second].respond(500, { detail: detail[second] }));
+      await release(() => sent[first].respond(firstStatus, { detail: `${first} broke` }));
+      await release(() => sent[second].respond(secondStatus, { detail: `${second} broke` }));
       expect(result.current._loading).toBe(true);
 
       const last = (['summary', 'systems', 'tickets'] as const).find(
         (c) => c !== first && c !== second,
       )!;
       await release(() => sent[last].respond(200, last === 'summary' ? {} : []));
-      expect(result.current).toMatchObject({ _loading: false, _error: shown });
+      expect(result.current).toMatchObject({
+        _loading: false,
+        _error: `${first} broke`,
+        sessionEnded: ended,
+      });
     },
   );
 

@@ -158,15 +158,6 @@ describe('a failed load', () => {
     expect(screen.getByText('Busy')).toBeOnTheScreen();
     expect(signInAgain()).toBeNull();
   });
-
-  test('the first failure in time decides, not a 401 that came after it', async () => {
-    await signIn();
-    await act(async () => transport.last(SYSTEMS).respond(500, { detail: 'Busy' }));
-    await act(async () => transport.last(SUMMARY).respond(401, { detail: ENDED }));
-    await act(async () => transport.last(TICKETS).respond(200, []));
-    expect(screen.getByText('Busy')).toBeOnTheScreen();
-    expect(signInAgain()).toBeNull();
-  });
 });
 
 describe('"Sign in again"', () => {

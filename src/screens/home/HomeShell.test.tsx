@@ -6,7 +6,12 @@ import { SupportEmail, SupportPhone } from '../../config';
 import type { Api } from '../../service/api';
 import { standInBackButton } from '../../../testing/app/back-button';
 import { tabRole } from '../../../testing/app/queries';
-import { ControlledTransport, makeApi, signInToHome, type SentRequest } from '../../../testing/app/render';
+import {
+  ControlledTransport,
+  makeApi,
+  signInToHome,
+  type SentRequest,
+} from '../../../testing/app/render';
 
 // The real sign-in screen, recording the token that each new one sees on its first render.
 const mockTokensAtSignIn: (string | null)[] = [];
@@ -144,20 +149,15 @@ describe('loading', () => {
     expect(systemsShown()).toBeNull();
   });
 
-  // Arrival order, not the order the calls were started in, decides which failure is shown.
-  test.each<[Call, Call, Call]>([
-    ['tickets', 'summary', 'systems'],
-    ['systems', 'summary', 'tickets'],
-    ['tickets', 'systems', 'summary'],
-    ['summary', 'tickets', 'systems'],
-  ])('%s failing before %s (with %s answering) shows the first', async (first, second, ok) => {
+  // Every order of arrival is tested on the load itself (loads.test.tsx); here, what shows.
+  test('the failure that arrived first is the one shown', async () => {
     await signIn();
     const calls = load(0);
-    await release(() => calls[first].respond(500, { detail: `${first} broke` }));
-    await release(() => calls[ok].respond(200, ok === 'summary' ? {} : []));
-    await release(() => calls[second].respond(500, { detail: `${second} broke` }));
-    expect(screen.getByText(`${first} broke`)).toBeOnTheScreen();
-    expect(screen.queryByText(`${second} broke`)).toBeNull();
+    await release(() => calls.tickets.respond(500, { detail: 'tickets broke' }));
+    await release(() => calls.systems.respond(200, []));
+    await release(() => calls.summary.respond(500, { detail: 'summary broke' }));
+    expect(screen.getByText('tickets broke')).toBeOnTheScreen();
+    expect(screen.queryByText('summary broke')).toBeNull();
   });
 
   // The chosen tab is drawn ahead from the answers in so far; nobody may see or reach it early.
