@@ -1,15 +1,23 @@
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyHttpOptions,
+} from 'fastify';
 
-import { isoTime, openDatabase, type Db } from './db';
-import { AttemptLimiter, retryAfter, type RateLimitSettings } from './rate-limit';
+import { rawErrorResponse, sendError } from './answers';
+import { addSignIn } from './auth';
+import { BUSY_RETRY_AFTER_S, limitConnections } from './connections';
+import { addCompanyData } from './data';
+import { openDatabase, type Db } from './db';
+import { AttemptLimiter, type RateLimitSettings } from './rate-limit';
 import { ensureDemoData } from './seed';
-import { hashToken, isWellFormedToken, newToken, normalizeCode, verifyCode } from './secrets';
 import { isFilePath, webFiles } from './web';
 
 /** How long a client may take and how much it may hold open. */
@@ -70,8 +78,6 @@ const DEFAULT_LIMITS: ConnectionLimits = {
   // Node raises its open-file limit to the system's hard limit at start, usually far above this.
   connectionsInAll: 4096,
 };
-/** What a refused connection is told to wait before it tries again. */
-const BUSY_RETRY_AFTER_S = 5;
 export const DEFAULT_SESSION_PURGE_INTERVAL_MS = 10 * 60 * 1000;
 /** After a stop is asked for, how long requests under way may take before they are cut off. */
 const SHUTDOWN_GRACE_MS = 3_000;
@@ -79,22 +85,13 @@ const SHUTDOWN_GRACE_MS = 3_000;
 // Longer than any path of the app or its build; longer ones are refused before routing.
 const MAX_URL_LENGTH = 2048;
 
-const FINISHED_STATUSES = ['Resolved', 'Closed'] as const;
-
 const TEXT = {
-  badCode: 'That access code is not valid. Check it and try again.',
-  missingCode: 'Enter the access code that Corvanta gave your company.',
   unreadable: 'The request could not be read.',
   badAddress: 'The address of this request is not valid.',
   addressTooLong: 'The address of this request is too long.',
   headersTooLarge: 'The request headers are too large.',
   tooSlow: 'The request took too long to arrive.',
-  busy: `Corvanta is busy right now. Try again in ${BUSY_RETRY_AFTER_S} seconds.`,
-  notHere: 'This service does not relay connections.',
   tooLarge: 'That request is too large.',
-  signInFirst: 'Please sign in to continue.',
-  sessionEnded: 'Your session has ended. Please sign in again.',
-  ticketNotFound: 'Ticket not found.',
   notFound: 'Not found.',
   stopping: `The service is restarting. Try again in ${BUSY_RETRY_AFTER_S} seconds.`,
   serverError: 'Something went wrong on our side. Please try again.',
@@ -103,10 +100,6 @@ const TEXT = {
 export const NO_WEB_APP_TEXT =
   'The Corvanta web app has not been built. Run "npm start", which builds it for this ' +
   'service and serves it here.\n';
-
-// Ticket ids are row ids; anything else cannot name a ticket and is answered like a missing one.
-const TICKET_ID_PATTERN = /^[1-9][0-9]{0,14}$/;
-const BEARER_PATTERN = /^Bearer +(\S+)$/i;
 
 /** The policy the web app runs under: nothing but its own origin and the allowed callers. */
 function contentSecurityPolicy(corsOrigins: readonly string[]): string {
@@ -142,11 +135,6 @@ function securityHeaders(corsOrigins: readonly string[]): Record<string, string>
   };
 }
 
-function sendError(reply: FastifyReply, status: number, detail: string): FastifyReply {
-  // An error is about this one request: no cache may answer a later one with it.
-  return reply.code(status).header('Cache-Control', 'no-store').send({ detail });
-}
-
 function pathOf(url: string): string {
   return url.split('?', 1)[0];
 }
@@ -169,20 +157,6 @@ function checkOrigin(origin: string): string {
   return origin;
 }
 
-/** A whole HTTP/1.1 answer for a socket that Fastify never saw a request on. */
-function rawErrorResponse(status: number, detail: string, headers: Record<string, string>): string {
-  const body = JSON.stringify({ detail });
-  const lines = [
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-    'Content-Type: application/json; charset=utf-8',
-    `Content-Length: ${Buffer.byteLength(body)}`,
-    'Cache-Control: no-store',
-    'Connection: close',
-    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-  ];
-  return `${lines.join('\r\n')}\r\n\r\n${body}`;
-}
-
 // What the HTTP parser below Fastify refuses, by its error code.
 function parserFailure(code: string | undefined): [number, string] {
   if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return [408, TEXT.tooSlow];
@@ -190,53 +164,19 @@ function parserFailure(code: string | undefined): [number, string] {
   return [400, TEXT.unreadable];
 }
 
-interface CompanyRow {
-  id: number;
-  name: string;
-  code_hash: string;
-}
-
-interface TicketRow {
-  id: number;
-  number: number;
-  summary: string;
-  status: string;
-  priority: string;
-  created_at: number;
-  updated_at: number;
-}
-
-function ticketJson(t: TicketRow) {
-  return {
-    id: String(t.id),
-    number: t.number,
-    summary: t.summary,
-    status: t.status,
-    priority: t.priority,
-    createdAt: isoTime(t.created_at),
-    updatedAt: isoTime(t.updated_at),
-  };
-}
-
-export function buildServer(options: ServerOptions = {}): FastifyInstance {
-  const now = options.now ?? Date.now;
-  const tokenTtlMs = options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
-  if (!(tokenTtlMs > 0)) throw new Error('Token lifetime must be positive');
-  const corsOrigins = (options.corsOrigins ?? []).map(checkOrigin);
-  const limiter = new AttemptLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT, now);
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
-  const web =
-    webRoot !== undefined && existsSync(join(webRoot, 'index.html')) ? webFiles(webRoot) : null;
-  const headers = securityHeaders(corsOrigins);
-
-  const db = openDatabase(options.dbPath ?? ':memory:');
-  ensureDemoData(db, now());
-
+/**
+ * Fastify and Node's HTTP server with the service's limits, and the parser's refusals answered in
+ * the service's own format.
+ */
+function fastifyOptions(
+  limits: ConnectionLimits,
+  headers: Record<string, string>,
+  logger: NonNullable<ServerOptions['logger']>,
+): FastifyHttpOptions<Server> {
   // No trustProxy: the rate limit keys on the socket address, which a client cannot forge with
   // an X-Forwarded-For header.
-  const app = Fastify({
-    logger: options.logger ?? false,
+  return {
+    logger,
     bodyLimit: 4096,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -268,48 +208,35 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       sendError(reply, tooLong ? 414 : 400, tooLong ? TEXT.addressTooLong : TEXT.badAddress);
     },
-  });
+  };
+}
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const now = options.now ?? Date.now;
+  const tokenTtlMs = options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
+  if (!(tokenTtlMs > 0)) throw new Error('Token lifetime must be positive');
+  const corsOrigins = (options.corsOrigins ?? []).map(checkOrigin);
+  const limiter = new AttemptLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT, now);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
+  const web =
+    webRoot !== undefined && existsSync(join(webRoot, 'index.html')) ? webFiles(webRoot) : null;
+  const headers = securityHeaders(corsOrigins);
+
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  ensureDemoData(db, now());
+
+  const app = Fastify(fastifyOptions(limits, headers, options.logger ?? false));
   app.decorate('db', db);
   app.decorateRequest('companyId', 0);
-
-  const openByAddress = new Map<string, number>();
-  let openInAll = 0;
-  // Connections over a limit: answered already, so whatever they send is not run.
-  const refused = new WeakSet<Socket>();
-  const busyHeaders = { ...headers, 'Retry-After': String(BUSY_RETRY_AFTER_S) };
-  app.server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const open = (openByAddress.get(address) ?? 0) + 1;
-    openByAddress.set(address, open);
-    openInAll++;
-    socket.once('close', () => {
-      openInAll--;
-      const left = (openByAddress.get(address) ?? 1) - 1;
-      if (left === 0) openByAddress.delete(address);
-      else openByAddress.set(address, left);
-    });
-    const overAddress = open > limits.connectionsPerAddress;
-    if (overAddress || openInAll > limits.connectionsInAll) {
-      refused.add(socket);
-      socket.end(rawErrorResponse(overAddress ? 429 : 503, TEXT.busy, busyHeaders));
-      // Ended on this side; a client that does not end its side is cut off soon after.
-      setTimeout(() => socket.destroy(), 1000).unref();
-    }
-  });
-  // Without a listener Node closes the socket of a CONNECT request without a word.
-  app.server.on('connect', (_request, socket: Socket) => {
-    if (!refused.has(socket)) {
-      socket.end(rawErrorResponse(405, TEXT.notHere, { ...headers, Allow: 'GET, POST, OPTIONS' }));
-    }
-    setTimeout(() => socket.destroy(), 1000).unref();
-  });
+  const refused = limitConnections(app, limits, headers);
 
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
   });
   app.addHook('onClose', async () => {
-    clearInterval(purgeTimer);
+    stopPurging();
     db.close();
   });
 
@@ -365,6 +292,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setNotFoundHandler(notFound);
 
+  const { authenticate, stopPurging } = addSignIn(app, {
+    db,
+    now,
+    tokenTtlMs,
+    limiter,
+    purgeIntervalMs: options.sessionPurgeIntervalMs ?? DEFAULT_SESSION_PURGE_INTERVAL_MS,
+  });
+  addCompanyData(app, db, authenticate);
+
   app.setErrorHandler((error: { statusCode?: number; code?: string }, request, reply) => {
     const status = error.statusCode ?? 500;
     // A body is parsed before an unknown path is answered; the path decides the answer.
@@ -376,153 +312,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, TEXT.serverError);
   });
-
-  const allCompanies = db.prepare<[], CompanyRow>('SELECT id, name, code_hash FROM companies');
-  const insertSession = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, company_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const deleteExpiredSessions = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
-  const findSession = db.prepare<[string], { company_id: number; expires_at: number }>(
-    'SELECT company_id, expires_at FROM sessions WHERE token_hash = ?',
-  );
-  const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-  // At every sign-in and on a timer, so that sessions nobody uses again do not pile up.
-  const purgeExpiredSessions = () => deleteExpiredSessions.run(now());
-  const purgeTimer = setInterval(
-    purgeExpiredSessions,
-    options.sessionPurgeIntervalMs ?? DEFAULT_SESSION_PURGE_INTERVAL_MS,
-  );
-  purgeTimer.unref();
-
-  // Few companies, so every sign-in checks the code against each of them. A keyed lookup hash
-  // would be as weak as the secrecy of its key: with the key beside the data, the small code
-  // space falls to a fast brute force. Checking all of them also keeps the time independent of
-  // which company, if any, matches.
-  async function findCompanyByCode(code: string): Promise<CompanyRow | undefined> {
-    const companies = allCompanies.all();
-    const matches = await Promise.all(companies.map((c) => verifyCode(code, c.code_hash)));
-    return companies.find((_, i) => matches[i]);
-  }
-
-  app.post('/api/v1/auth/login', async (request, reply) => {
-    const body = request.body as unknown;
-    const code =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>).code
-        : undefined;
-    if (typeof code !== 'string') return sendError(reply, 400, TEXT.missingCode);
-
-    const admission = await limiter.admit(request.ip);
-    if (!admission.ok) {
-      const wait = retryAfter(admission.retryAfterMs);
-      reply.header('Retry-After', String(wait.seconds));
-      return sendError(reply, 429, wait.text);
-    }
-
-    let company: CompanyRow | undefined;
-    try {
-      const normalized = normalizeCode(code);
-      company = normalized === null ? undefined : await findCompanyByCode(normalized);
-    } finally {
-      admission.finish(company !== undefined);
-    }
-    if (!company) return sendError(reply, 401, TEXT.badCode);
-
-    const issuedAt = now();
-    const expiresAt = issuedAt + tokenTtlMs;
-    const token = newToken();
-    purgeExpiredSessions();
-    insertSession.run(hashToken(token), company.id, issuedAt, expiresAt);
-    return { token, expiresAt: isoTime(expiresAt), company: { name: company.name } };
-  });
-
-  function unauthorized(reply: FastifyReply, detail: string): FastifyReply {
-    return sendError(reply.header('WWW-Authenticate', 'Bearer'), 401, detail);
-  }
-
-  async function authenticate(request: FastifyRequest, reply: FastifyReply) {
-    const header = request.headers.authorization;
-    if (header === undefined) return unauthorized(reply, TEXT.signInFirst);
-    const token = BEARER_PATTERN.exec(header)?.[1];
-    if (token === undefined || !isWellFormedToken(token)) {
-      return unauthorized(reply, TEXT.sessionEnded);
-    }
-    const tokenHash = hashToken(token);
-    const session = findSession.get(tokenHash);
-    if (!session) return unauthorized(reply, TEXT.sessionEnded);
-    if (session.expires_at <= now()) {
-      deleteSession.run(tokenHash);
-      return unauthorized(reply, TEXT.sessionEnded);
-    }
-    request.companyId = session.company_id;
-  }
-
-  const countSystems = db.prepare<[number], { online: number; offline: number }>(
-    `SELECT COALESCE(SUM(online = 1), 0) AS online, COALESCE(SUM(online = 0), 0) AS offline
-     FROM systems WHERE company_id = ?`,
-  );
-  const countOpenTickets = db.prepare<[number, string, string], { open: number }>(
-    'SELECT COUNT(*) AS open FROM tickets WHERE company_id = ? AND status NOT IN (?, ?)',
-  );
-  const listSystems = db.prepare<
-    [number],
-    { name: string; type: string; online: number; last_check_in: number }
-  >(
-    // Servers first, as the most important machines, then by name.
-    `SELECT name, type, online, last_check_in FROM systems WHERE company_id = ?
-     ORDER BY type <> 'Server', name COLLATE NOCASE, id`,
-  );
-  const ticketColumns = 'id, number, summary, status, priority, created_at, updated_at';
-  const listTickets = db.prepare<[number], TicketRow>(
-    `SELECT ${ticketColumns} FROM tickets WHERE company_id = ? ORDER BY updated_at DESC, id DESC`,
-  );
-  const findTicket = db.prepare<[number, number], TicketRow>(
-    `SELECT ${ticketColumns} FROM tickets WHERE id = ? AND company_id = ?`,
-  );
-  const listNotes = db.prepare<[number], { detail: string; created_at: number }>(
-    'SELECT detail, created_at FROM notes WHERE ticket_id = ? ORDER BY created_at, id',
-  );
-
-  app.register(
-    async (me) => {
-      me.addHook('onRequest', authenticate);
-
-      me.get('/summary', async (request) => {
-        const systems = countSystems.get(request.companyId)!;
-        const tickets = countOpenTickets.get(request.companyId, ...FINISHED_STATUSES)!;
-        return {
-          systems: { online: systems.online, offline: systems.offline },
-          tickets: { open: tickets.open },
-        };
-      });
-
-      me.get('/systems', async (request) =>
-        listSystems.all(request.companyId).map((s) => ({
-          name: s.name,
-          type: s.type,
-          online: s.online === 1,
-          lastCheckIn: isoTime(s.last_check_in),
-        })),
-      );
-
-      me.get('/tickets', async (request) => listTickets.all(request.companyId).map(ticketJson));
-
-      me.get<{ Params: { id: string } }>('/tickets/:id', async (request, reply) => {
-        const { id } = request.params;
-        // Another company's ticket gets the same answer as one that does not exist.
-        const ticket = TICKET_ID_PATTERN.test(id)
-          ? findTicket.get(Number(id), request.companyId)
-          : undefined;
-        if (!ticket) return sendError(reply, 404, TEXT.ticketNotFound);
-        // Oldest first: the updates read as the ticket's story.
-        const notes = listNotes
-          .all(ticket.id)
-          .map((n) => ({ detail: n.detail, createdDate: isoTime(n.created_at) }));
-        return { ...ticketJson(ticket), notes };
-      });
-    },
-    { prefix: '/api/v1/me' },
-  );
 
   return app;
 }
