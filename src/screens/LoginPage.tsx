@@ -2,7 +2,6 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'r
 import {
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text as HostText,
   View,
@@ -13,6 +12,7 @@ import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FocusHeading } from '../components/FocusHeading';
+import { KeyboardColumn } from '../components/KeyboardColumn';
 import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
 import { ForcedColorsEdge, Palette } from '../components/theme';
@@ -196,11 +196,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
 
   return (
     <SafeAreaView style={styles.page} role="main">
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        alwaysBounceVertical={false}
-      >
+      <KeyboardColumn contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           {intro}
           {codeField}
@@ -223,7 +219,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             {SignInBuildLabel}
           </MetaText>
         </View>
-      </ScrollView>
+      </KeyboardColumn>
     </SafeAreaView>
   );
 }

@@ -2,7 +2,13 @@
 // system bars that an edge-to-edge window draws under. Runs under jest-expo's Android preset only.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { AccessibilityInfo, BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  DeviceEventEmitter,
+  ScrollView,
+  StyleSheet,
+} from 'react-native';
 
 import { MoreContrastPalette } from '../components/palette';
 import { Palette } from '../components/theme';
@@ -199,5 +205,71 @@ describe('content clears the system bars', () => {
     const bars = { top: 32, right: 0, bottom: 48, left: 0 };
     const withBars = await space(bars);
     expect(withBars - without).toBeGreaterThanOrEqual(side === 'Top' ? bars.top : bars.bottom);
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  const window = { width: 390, height: 844 };
+  const bars = { top: 32, right: 0, bottom: 48, left: 0 };
+  const keyboard = 300;
+
+  /**
+   * Jest computes no layout: each view on the way from `element` to the root that asks for its
+   * frame is given the page's, between the system bars, as the phone would give it.
+   */
+  async function layOut(element: Host) {
+    const layout = {
+      x: 0,
+      y: bars.top,
+      width: window.width,
+      height: window.height - bars.top - bars.bottom,
+    };
+    for (let node: Host | null = element; node; node = node.parent) {
+      const onLayout = typeof node.type === 'string' ? node.props.onLayout : undefined;
+      if (onLayout) await act(async () => onLayout({ nativeEvent: { layout }, persist() {} }));
+    }
+  }
+
+  /** What React Native's root view sends: the keyboard's top edge in the window, and its height. */
+  async function keyboardEvent(shown: boolean) {
+    const top = shown ? window.height - bars.bottom - keyboard : window.height;
+    await act(async () => {
+      DeviceEventEmitter.emit(shown ? 'keyboardDidShow' : 'keyboardDidHide', {
+        endCoordinates: {
+          screenX: 0,
+          screenY: top,
+          width: window.width,
+          height: shown ? keyboard : 0,
+        },
+        duration: 0,
+        easing: 'keyboard',
+      });
+    });
+  }
+
+  const button = () => screen.getByRole('button', { name: 'Sign in' });
+  // The keyboard's state is React Native's, kept from one test to the next.
+  beforeEach(() => keyboardEvent(false));
+
+  test('the sign-in column gives way by its height, and takes the room back when it goes', async () => {
+    Object.assign(mockInsets, bars);
+    await renderApp(api);
+    await layOut(button());
+    const before = spaceFromEdge(button(), 'Bottom');
+    await keyboardEvent(true);
+    expect(spaceFromEdge(button(), 'Bottom') - before).toBe(keyboard);
+    await keyboardEvent(false);
+    expect(spaceFromEdge(button(), 'Bottom')).toBe(before);
+  });
+
+  test('the column scrolls to its end, where the button is, only while the keyboard is up', async () => {
+    Object.assign(mockInsets, bars);
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    await renderApp(api);
+    await layOut(button());
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    await keyboardEvent(true);
+    await layOut(button());
+    expect(scrollToEnd).toHaveBeenCalled();
   });
 });
