@@ -15,6 +15,7 @@ import { FocusHeading } from '../components/FocusHeading';
 import { KeyboardColumn } from '../components/KeyboardColumn';
 import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
+import { liveRegion } from '../components/region';
 import { ForcedColorsEdge, Palette } from '../components/theme';
 import {
   dropPreStartLook,
@@ -194,21 +195,31 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     [fieldRef, code, setCode, _signIn, invalid, described],
   );
 
+  const errorLine = _error !== null && (
+    <Text
+      id={CodeErrorId}
+      variant="bodySmall"
+      accessibilityRole="alert"
+      style={[styles.error, { color: theme.colors.error }]}
+    >
+      {_error}
+    </Text>
+  );
+
   return (
     <SafeAreaView style={styles.page} role="main">
       <KeyboardColumn contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           {intro}
           {codeField}
-          {_error !== null && (
-            <Text
-              id={CodeErrorId}
-              variant="bodySmall"
-              accessibilityRole="alert"
-              style={[styles.error, { color: theme.colors.error }]}
-            >
-              {_error}
-            </Text>
+          {web ? (
+            errorLine
+          ) : (
+            // Android speaks a failure through a live region that is there before the text is,
+            // kept as a view of its own, which Android would otherwise flatten away.
+            <View collapsable={false} {...liveRegion}>
+              {errorLine}
+            </View>
           )}
           <SubmitButton
             busy={_busy || pressedEarly}

@@ -10,6 +10,7 @@ import {
   StyleSheet,
 } from 'react-native';
 
+import { LoadedAnnouncement } from '../components/Announcer';
 import { MoreContrastPalette } from '../components/palette';
 import { Palette } from '../components/theme';
 import type { Api } from '../service/api';
@@ -271,5 +272,74 @@ describe('the on-screen keyboard', () => {
     await keyboardEvent(true);
     await layOut(button());
     expect(scrollToEnd).toHaveBeenCalled();
+  });
+});
+
+describe('TalkBack speaks each outcome once', () => {
+  /** Android speaks a text by itself when the text or a view around it is a live region. */
+  function inLiveRegion(element: Host): boolean {
+    for (let node: Host | null = element; node; node = node.parent) {
+      const region = typeof node.type === 'string' ? node.props.accessibilityLiveRegion : undefined;
+      if (region === 'polite' || region === 'assertive') return true;
+    }
+    return false;
+  }
+
+  let announce: jest.SpyInstance;
+  beforeEach(() => {
+    // React Native's own mock: its calls outlive a restore.
+    announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+  });
+
+  const failedSignIn = async () => {
+    await renderApp(api);
+    fireEvent.changeText(screen.getByLabelText('Access code'), 'ABCD1234');
+    await press('button', 'Sign in');
+    await act(async () =>
+      transport.last('/api/v1/auth/login').respond(401, '{"detail":"Unknown code"}'),
+    );
+    return 'Unknown code';
+  };
+  const failedHome = async () => {
+    await signInToHome(api, transport);
+    await act(async () => {
+      transport.last(SUMMARY).respond(503, '');
+      transport.last(SYSTEMS).respond(200, []);
+      transport.last(TICKETS).respond(200, []);
+    });
+    return 'Request failed (503)';
+  };
+  const failedTicket = async () => {
+    await signedInHome();
+    await press('tab', 'Tickets');
+    await press('button', /^Printer jam/);
+    await act(async () =>
+      transport.last(`${TICKETS}/7`).respond(500, '{"detail":"Ticket store down"}'),
+    );
+    return 'Ticket store down';
+  };
+  const copied = async () => {
+    await signedInHome();
+    await press('button', 'Contact support');
+    await press('button', /^Copy phone number/);
+    return 'Phone number copied';
+  };
+
+  test.each<[string, () => Promise<string>]>([
+    ['a failed sign-in', failedSignIn],
+    ['a failed home load', failedHome],
+    ['a failed ticket load', failedTicket],
+    ['the copy notice', copied],
+  ])('%s: its text on screen is a live region, and nothing announces it', async (_name, open) => {
+    const text = await open();
+    expect(inLiveRegion(screen.getByText(text))).toBe(true);
+    expect(announce).not.toHaveBeenCalledWith(text);
+  });
+
+  test('a load that succeeds, with nothing on screen to say so, is announced once', async () => {
+    await signedInHome();
+    expect(screen.queryByText(LoadedAnnouncement)).toBeNull();
+    expect(announce.mock.calls.filter(([said]) => said === LoadedAnnouncement)).toHaveLength(1);
   });
 });
