@@ -3,7 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppIcon } from './AppIcon';
 import { usePalette } from './palette';
-import { liveRegion } from './region';
+import { liveRegion } from '../a11y/region';
 import { ForcedColorsEdge, Palette } from './theme';
 
 export type ErrorStateProps = {

@@ -15,7 +15,7 @@ import { FocusHeading } from '../components/FocusHeading';
 import { KeyboardColumn } from '../components/KeyboardColumn';
 import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
-import { liveRegion } from '../components/region';
+import { liveRegion } from '../a11y/region';
 import { ForcedColorsEdge, Palette } from '../components/theme';
 import {
   dropPreStartLook,
@@ -27,7 +27,8 @@ import {
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useFocusOnShow } from './focus';
-import { useApi, type ScreenProps } from './navigation';
+import { useApi } from '../ApiContext';
+import type { ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
 const CodeFieldId = 'access-code';

@@ -7,7 +7,7 @@ import { AccessibilityInfo, BackHandler, DeviceEventEmitter, StyleSheet } from '
 import { MoreContrastPalette } from '../components/palette';
 import { Palette } from '../components/theme';
 import type { Api } from '../service/api';
-import { allowConsole } from '../testing/console-guard';
+import { allowConsole } from '../../testing/app/console-guard';
 import {
   openTicket,
   press,
@@ -16,14 +16,14 @@ import {
   SUMMARY,
   SYSTEMS,
   TICKETS,
-} from '../testing/phone';
-import { PhoneBars, phoneInsets, PhoneWindow } from '../testing/safe-area';
-import type { Host } from '../testing/queries';
-import { ControlledTransport, makeApi, renderApp, signInToHome } from '../testing/render';
+} from '../../testing/app/phone';
+import { PhoneBars, phoneInsets, PhoneWindow } from '../../testing/app/safe-area';
+import type { Host } from '../../testing/app/queries';
+import { ControlledTransport, makeApi, renderApp, signInToHome } from '../../testing/app/render';
 
 jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../testing/safe-area').safeAreaModule(),
+  require('../../testing/app/safe-area').safeAreaModule(),
 );
 
 // The same known fault as in the home screen's own tests: a list's batched render outside act().

@@ -3,15 +3,15 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { Api } from '../service/api';
-import { allowConsole } from '../testing/console-guard';
-import { openTicket, press, signedInHome, spaceFromEdge } from '../testing/phone';
-import { PhoneBars, phoneInsets, type Insets } from '../testing/safe-area';
-import { closest, tabRole, type Host } from '../testing/queries';
-import { ControlledTransport, makeApi, renderApp } from '../testing/render';
+import { allowConsole } from '../../testing/app/console-guard';
+import { openTicket, press, signedInHome, spaceFromEdge } from '../../testing/app/phone';
+import { PhoneBars, phoneInsets, type Insets } from '../../testing/app/safe-area';
+import { closest, tabRole, type Host } from '../../testing/app/queries';
+import { ControlledTransport, makeApi, renderApp } from '../../testing/app/render';
 
 jest.mock('react-native-safe-area-context', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../testing/safe-area').safeAreaModule(),
+  require('../../testing/app/safe-area').safeAreaModule(),
 );
 
 // The same known fault as in the home screen's own tests: a list's batched render outside act().
