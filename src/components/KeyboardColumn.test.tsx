@@ -18,21 +18,34 @@ const keyboard = (shown: boolean) =>
 
 afterEach(() => keyboard(false));
 
-test('the column scrolls to its end, where the button is, as it resizes with the keyboard up', async () => {
-  const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
-  render(
-    <KeyboardColumn contentContainerStyle={{}}>
-      <Text>Sign in</Text>
-    </KeyboardColumn>,
-  );
-  const column = screen.UNSAFE_getByType(ScrollView);
-  const resize = (height: number) =>
-    act(async () =>
-      column.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } }),
+// Jest computes no layout and its scroll view only stands in for one: the test gives the column
+// its sizes and sees whether it is asked to scroll.
+type Column = ReturnType<typeof screen.UNSAFE_getByType>;
+test.each<[string, (column: Column) => void]>([
+  [
+    'the column shrinks',
+    (column) =>
+      column.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 464 } } }),
+  ],
+  [
+    'its content grows, as with an error line',
+    (column) => column.props.onContentSizeChange(390, 620),
+  ],
+])(
+  '%s: the end, with the button, is scrolled into view only with the keyboard up',
+  async (_c, change) => {
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    render(
+      <KeyboardColumn contentContainerStyle={{}}>
+        <Text>Sign in</Text>
+      </KeyboardColumn>,
     );
-  await resize(764);
-  expect(scrollToEnd).not.toHaveBeenCalled();
-  await keyboard(true);
-  await resize(464);
-  expect(scrollToEnd).toHaveBeenCalledTimes(1);
-});
+    const column = screen.UNSAFE_getByType(ScrollView);
+    await act(async () => change(column));
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    await keyboard(true);
+    await act(async () => change(column));
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    scrollToEnd.mockRestore();
+  },
+);
