@@ -1,5 +1,5 @@
 import { decodeJson } from '../service/json';
-import { systemEntry, ticketEntry } from './entries';
+import { systemEntry, ticketDetail, ticketEntry } from './entries';
 
 // The screens' own tests show each text on screen; these pin what only the checker reads: which
 // values were the screen's defaults rather than the record's.
@@ -41,5 +41,22 @@ describe('entries name the members that fell back to a default', () => {
     ],
   ])('ticket: %s', (_, json, defaulted) => {
     expect([...ticketEntry(decodeJson(json)).defaulted].sort()).toEqual([...defaulted].sort());
+  });
+
+  test.each([
+    [
+      'nothing sent',
+      '{}',
+      ['summary', 'status', 'priority', 'number', 'createdAt', 'updatedAt', 'notes'],
+    ],
+    [
+      'notes of another kind are shown as none, not defaulted',
+      '{"summary":"S","status":"New","priority":"Low","number":1,"createdAt":"x","updatedAt":"x","notes":{}}',
+      [],
+    ],
+  ])('ticket detail: %s', (_, json, defaulted) => {
+    const detail = ticketDetail(decodeJson(json), 'From the list');
+    expect([...detail.defaulted].sort()).toEqual([...defaulted].sort());
+    expect(detail.notes).toEqual([]);
   });
 });

@@ -1,17 +1,22 @@
 // What the screens make of each record: the texts an entry shows, the group a ticket falls in,
 // and which of its values are the screen's own defaults. Below the UI and free of React, so that
 // the screens and the service checker (a Node tool) read records through the very same rules.
-import { isTrue, member, memberText, textForm, type JsonValue } from '../service/json';
+import { isArray, isTrue, member, memberText, textForm, type JsonValue } from '../service/json';
 import { _ago, _date } from './time';
 
 /** The home screen's title for a company without a name. */
-export const CompanyDefaults = { name: 'Your company' } as const;
+const CompanyDefaults = { name: 'Your company' } as const;
+
+/** The home screen's title: the company's name as sent, or its default. */
+export function companyTitle(company: JsonValue): string {
+  return memberText(company, 'name') ?? CompanyDefaults.name;
+}
 
 /** A Systems entry without a name or a type. */
-export const SystemDefaults = { name: 'Device', type: 'Device' } as const;
+const SystemDefaults = { name: 'Device', type: 'Device' } as const;
 
 /** The ticket screen's priority pill for a ticket without a priority. */
-export const TicketDetailDefaults = { priority: 'Priority' } as const;
+const TicketDetailDefaults = { priority: 'Priority' } as const;
 
 /** What a ticket without a status or a summary shows. */
 export const TicketDefaults = { status: 'New', summary: 'Ticket' } as const;
@@ -20,7 +25,7 @@ export const TicketDefaults = { status: 'New', summary: 'Ticket' } as const;
 export const HistoryStatuses = ['Resolved', 'Closed'] as const;
 
 /** How many history entries the tab lists; it counts them all. */
-export const HistoryLimit = 40;
+const HistoryLimit = 40;
 
 /** Whether a status (any JSON value; only a string can match) puts a ticket in the history. */
 export function isHistoryStatus(status: unknown): boolean {
@@ -150,4 +155,43 @@ export function groupTickets(tickets: readonly JsonValue[]): TicketGroups {
     (ticketGroup(ticket) === 'history' ? history : open).push({ ticket, index });
   });
   return { open, history: history.slice(0, HistoryLimit), historyCount: history.length };
+}
+
+type DetailKey = 'summary' | 'status' | 'priority' | 'number' | 'createdAt' | 'updatedAt' | 'notes';
+
+/** What the ticket screen shows of its ticket. */
+export type TicketDetail = {
+  /** The ticket's summary, or the title the list showed while the answer was awaited. */
+  title: string;
+  status: string;
+  /** The priority pill's label: the priority, or the word "Priority" when there is none. */
+  priority: string;
+  /** Empty when absent; the pill shows "#" before it. */
+  number: string;
+  /** "Opened <date> · updated <age>". */
+  dates: string;
+  /** The notes, oldest first as sent; a value of another kind than a list shows as none. */
+  notes: readonly JsonValue[];
+  defaulted: readonly DetailKey[];
+};
+
+export function ticketDetail(ticket: JsonValue, fallbackTitle: string): TicketDetail {
+  const read = new Reader<DetailKey>(ticket);
+  const notes = read.value('notes');
+  return {
+    title: read.text('summary', fallbackTitle),
+    status: read.text('status', TicketDefaults.status),
+    priority: read.text('priority', TicketDetailDefaults.priority),
+    number: read.text('number', ''),
+    dates:
+      `Opened ${_date(read.optional('createdAt'))}` +
+      ` · updated ${_ago(read.optional('updatedAt'))}`,
+    notes: isArray(notes) ? notes : [],
+    defaulted: read.defaulted,
+  };
+}
+
+/** One update note: its text and its date, each empty when absent. */
+export function noteEntry(note: JsonValue): { detail: string; date: string } {
+  return { detail: memberText(note, 'detail') ?? '', date: _date(memberText(note, 'createdDate')) };
 }

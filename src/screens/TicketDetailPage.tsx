@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, View, type HostInstance, type ListRenderItem } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,16 +15,8 @@ import { useReadableBar } from './readableBar';
 import { scrollArea } from '../a11y/region';
 import { Spoken } from '../components/Spoken';
 import { CardStyle, Palette, ReadableColumn } from '../components/theme';
-import { TicketDefaults, TicketDetailDefaults } from '../format/entries';
-import { _ago, _date } from '../format/time';
-import {
-  isArray,
-  member,
-  memberText,
-  textOr,
-  type JsonObject,
-  type JsonValue,
-} from '../service/json';
+import { noteEntry, ticketDetail, type TicketDetail } from '../format/entries';
+import type { JsonObject, JsonValue } from '../service/json';
 import { useFocusOnShow } from './focus';
 import { useApi } from '../ApiContext';
 import type { ScreenProps } from './navigation';
@@ -83,45 +75,33 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
 }
 
 function TicketBody({ ticket, fallbackSummary }: { ticket: JsonObject; fallbackSummary: string }) {
-  // Notes of another kind than an array are shown as no notes at all.
-  const notes = member(ticket, 'notes');
-  const list = isArray(notes) ? notes : [];
+  const detail = useMemo(() => ticketDetail(ticket, fallbackSummary), [ticket, fallbackSummary]);
   // The window draws under the navigation bar (edge to edge): the last note scrolls clear of it.
   const { bottom } = useSafeAreaInsets();
   return (
     <FlatList
-      data={list}
+      data={detail.notes}
       // Nothing in the list takes focus, so the list itself does, for scrolling by keyboard.
       {...scrollArea('Ticket')}
       // The notes never change once shown, so their positions are stable keys.
       keyExtractor={(_note, index) => String(index)}
       renderItem={renderNote}
       ItemSeparatorComponent={NoteGap}
-      ListHeaderComponent={<TicketHeader ticket={ticket} fallbackSummary={fallbackSummary} />}
+      ListHeaderComponent={<TicketHeader detail={detail} />}
       ListEmptyComponent={NoNotes}
       contentContainerStyle={[styles.content, { paddingBottom: CONTENT_END + bottom }]}
     />
   );
 }
 
-function TicketHeader({
-  ticket,
-  fallbackSummary,
-}: {
-  ticket: JsonObject;
-  fallbackSummary: string;
-}) {
-  const status = textOr(ticket, 'status', TicketDefaults.status);
-  const priority = memberText(ticket, 'priority');
-  const number = memberText(ticket, 'number') ?? '';
-  const opened =
-    `Opened ${_date(memberText(ticket, 'createdAt'))}` +
-    ` · updated ${_ago(memberText(ticket, 'updatedAt'))}`;
+function TicketHeader({ detail }: { detail: TicketDetail }) {
+  const { status, priority, number } = detail;
+  const noPriority = detail.defaulted.includes('priority');
   return (
     <View>
       <View style={[styles.card, styles.headerCard]}>
         <Text variant="titleLarge" style={styles.title} {...heading(2)}>
-          {textOr(ticket, 'summary', fallbackSummary)}
+          {detail.title}
         </Text>
         <View style={styles.chips}>
           {/* Each pill is read with what it stands for, not as a bare word. The status pill is
@@ -129,16 +109,14 @@ function TicketHeader({
           <Spoken text={`Status: ${status}`}>
             <_Chip label={status} color={Palette.brandBlue} />
           </Spoken>
-          <Spoken
-            text={priority === undefined ? TicketDetailDefaults.priority : `Priority: ${priority}`}
-          >
-            <_Chip label={priority ?? TicketDetailDefaults.priority} color={Palette.accentOrange} />
+          <Spoken text={noPriority ? priority : `Priority: ${priority}`}>
+            <_Chip label={priority} color={Palette.accentOrange} />
           </Spoken>
           <Spoken text={`Ticket number ${number}`.trim()}>
             <_Chip label={`#${number}`} color={Palette.slateGrey} />
           </Spoken>
         </View>
-        <MetaText style={styles.meta}>{opened}</MetaText>
+        <MetaText style={styles.meta}>{detail.dates}</MetaText>
       </View>
       <Text variant="titleMedium" {...heading(2)} style={styles.heading}>
         Updates
@@ -148,12 +126,15 @@ function TicketHeader({
 }
 
 // A note that is not an object reads as one without keys.
-const renderNote: ListRenderItem<JsonValue> = ({ item }) => (
-  <View style={styles.card}>
-    <Text style={styles.noteText}>{textOr(item, 'detail', '')}</Text>
-    <MetaText style={styles.meta}>{_date(memberText(item, 'createdDate'))}</MetaText>
-  </View>
-);
+const renderNote: ListRenderItem<JsonValue> = ({ item }) => {
+  const note = noteEntry(item);
+  return (
+    <View style={styles.card}>
+      <Text style={styles.noteText}>{note.detail}</Text>
+      <MetaText style={styles.meta}>{note.date}</MetaText>
+    </View>
+  );
+};
 
 function NoteGap() {
   return <View style={styles.gap} />;

@@ -3,20 +3,20 @@
 // cannot read, the text form of a value of another kind), with the words a person would see.
 // What a screen shows comes from the screens' own entries and time formatting.
 import {
-  CompanyDefaults,
+  companyTitle,
   groupTickets,
   HistoryStatuses,
   isHistoryStatus,
   statusTone,
   systemEntry,
-  TicketDefaults,
-  TicketDetailDefaults,
   ticketEntry,
+  ticketDetail,
   ticketGroup,
+  noteEntry,
   type StatusTone,
 } from '../../src/format/entries';
 import { _ago, _date, parseIsoDateTime } from '../../src/format/time';
-import { isArray, isObject, textForm, textOr, type JsonValue } from '../../src/service/json';
+import { isArray, isObject, textForm, type JsonValue } from '../../src/service/json';
 
 export type Kind =
   'missing' | 'null' | 'string' | 'integer' | 'double' | 'boolean' | 'object' | 'array';
@@ -246,7 +246,7 @@ export function checkLoginResult(f: Findings, result: JsonValue, refusal: string
   new RecordCheck(f, 'CompanyRecord', 'answer.company', company).text(
     'name',
     'the home screen title',
-    textOr(company, 'name', CompanyDefaults.name),
+    companyTitle(company),
   );
 }
 
@@ -328,11 +328,11 @@ export function checkTicketDetail(
   fallbackTitle: string,
 ): void {
   const record = new RecordCheck(f, 'TicketRecord (detail)', where, ticket);
-  const shown = (key: string, fallback: string) => textOr(ticket, key, fallback);
-  record.text('summary', 'the ticket screen title', shown('summary', fallbackTitle));
-  record.text('status', 'the status pill', shown('status', TicketDefaults.status));
-  record.text('priority', 'the priority pill', shown('priority', TicketDetailDefaults.priority));
-  record.text('number', 'the number pill after "#"', shown('number', ''), ['integer', 'string']);
+  const shown = ticketDetail(ticket, fallbackTitle);
+  record.text('summary', 'the ticket screen title', shown.title);
+  record.text('status', 'the status pill', shown.status);
+  record.text('priority', 'the priority pill', shown.priority);
+  record.text('number', 'the number pill after "#"', shown.number, ['integer', 'string']);
   record.time('createdAt', 'the ticket screen after "Opened"', 'date');
   record.time('updatedAt', 'the ticket screen after "updated"', 'age');
   const notes = record.member('notes');
@@ -351,7 +351,7 @@ export function checkTicketDetail(
     const at = `${where}.notes[${i}]`;
     if (notAnObject(f, at, note, 'its card shows no text and no date')) return;
     const check = new RecordCheck(f, 'NoteRecord', at, note);
-    check.text('detail', 'the note card', textOr(note, 'detail', ''));
+    check.text('detail', 'the note card', noteEntry(note).detail);
     check.time('createdDate', 'the note card date', 'date');
   });
 }

@@ -7,8 +7,7 @@ import { Announcer, LoadAnnouncer } from '../../components/Announcer';
 import { useBackEntry } from '../../web/browserBack';
 import { LoadStatus } from '../../components/LoadStatus';
 import { Palette, ReadableWidth } from '../../components/theme';
-import { CompanyDefaults } from '../../format/entries';
-import { textOr } from '../../service/json';
+import { companyTitle } from '../../format/entries';
 import { useFocusOnShow, type ReturnFocus } from '../focus';
 import { useApi } from '../../ApiContext';
 import type { ScreenProps } from '../navigation';
@@ -31,7 +30,7 @@ type NoticeState = { text: string; shown: boolean; count: number };
 export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   const api = useApi();
   // Taken once from the sign-in result; never reloaded.
-  const companyName = textOr(route.params.company, 'name', CompanyDefaults.name);
+  const companyName = companyTitle(route.params.company);
   const load = useHomeLoad(api);
   const { _loading, _error, _load } = load;
   const [sheetOpen, setSheetOpen] = useState(false);
