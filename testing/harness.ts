@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
+import type { TicketRecord } from './services/records';
 import { buildWeb } from '../web-build/build-web';
 
 export const ROOT = join(__dirname, '..');
@@ -168,14 +169,7 @@ export function sleep(ms: number): Promise<void> {
 }
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type Ticket = {
-  id: string;
-  number: number;
-  summary: string;
-  status: string;
-  priority: string;
-  notes?: { detail: string; createdDate: string }[];
-};
+export type Ticket = TicketRecord;
 
 /** What the service itself says, so the tests compare with its data rather than a copy of it. */
 export class ServiceView {

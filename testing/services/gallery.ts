@@ -36,7 +36,8 @@ export type Script = Record<Exclude<Operation, 'ticket'>, Reply> & {
 };
 
 type System = SystemRecord;
-type Ticket = TicketRecord;
+/** A ticket as the gallery sends it; a null status shows the default. */
+type Ticket = Omit<TicketRecord, 'status'> & { status: string | null };
 
 export const FEW_SYSTEMS: System[] = [
   { name: 'BW-DC01', type: 'Server', online: true, lastCheckIn: at(2 * MINUTE) },

@@ -27,7 +27,7 @@ export type TicketRecord = {
   id: string;
   number: number;
   summary: string;
-  status: string | null;
+  status: string;
   priority: string;
   createdAt: string;
   updatedAt: string;
@@ -46,7 +46,10 @@ export function summaryOf(systems: readonly Pick<SystemRecord, 'online'>[], open
 }
 
 /** A list entry: the ticket without its notes, which only the detail carries. */
-export function listed({ notes: _notes, ...row }: TicketRecord): Omit<TicketRecord, 'notes'> {
+export function listed<T extends { notes?: unknown }>({
+  notes: _notes,
+  ...row
+}: T): Omit<T, 'notes'> {
   return row;
 }
 
