@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps, type RefObject } from 'react';
 import { Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
@@ -32,6 +32,8 @@ export type BarActionProps = {
   /** The tooltip and the accessible name. */
   label: string;
   onPress: () => void;
+  /** The button itself, for giving it the focus back. */
+  buttonRef?: RefObject<HostInstance | null>;
 };
 
 /**
@@ -39,7 +41,7 @@ export type BarActionProps = {
  * web the tooltip's hover wrapper is a focusable element of its own, without a name; it only needs
  * the pointer, so it is taken out of the tab order.
  */
-export function BarAction({ icon, label, onPress }: BarActionProps) {
+export function BarAction({ icon, label, onPress, buttonRef }: BarActionProps) {
   const wrapper = useRef<HostInstance>(null);
   useEffect(() => {
     if (!web) return;
@@ -52,6 +54,8 @@ export function BarAction({ icon, label, onPress }: BarActionProps) {
           it a moment after the finger lifts, to be read. */}
       <Tooltip title={label} leaveTouchDelay={web ? 0 : undefined}>
         <TooltipAction
+          // Paper types the button's ref as its own component; the element is a host view.
+          ref={buttonRef as never}
           icon={icon}
           onPress={onPress}
           accessibilityLabel={label}
