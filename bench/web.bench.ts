@@ -45,7 +45,7 @@ import {
   type SignInFromPaint,
   type Visitor,
 } from './web/measure';
-import { lastResultsHeading, QUERY, searchRun, type SearchRun } from './web/search';
+import { expected, QUERY, searchRun, type Expected, type SearchRun } from './web/search';
 import { close, ScriptedService, serveStatic, type Scenario } from './web/serve';
 
 const QUICK = process.argv.includes('--quick');
@@ -352,14 +352,14 @@ async function searchRuns(
   browser: Browser,
   service: ScriptedService,
   rate: number,
-  heading: string,
+  shown: Expected,
 ): Promise<SearchRuns> {
   const probe = await Probe.open(browser, rate);
   try {
     await signIn(probe, service.origin, FIRST_SYSTEM);
     const switches = [await toTickets(probe), await toSystems(probe, FIRST_SYSTEM)];
-    const first = await searchRun(probe, heading);
-    const again = await searchRun(probe, heading);
+    const first = await searchRun(probe, shown);
+    const again = await searchRun(probe, shown);
     return { switches, first, again };
   } finally {
     await probe.close();
@@ -382,8 +382,21 @@ function searchRows(runs: Record<number, SearchRuns[]>): Row[] {
     ];
     rows.push(
       appRow(`Tab switch (the reference), ${rate} ×`, switches),
-      vsSwitch('Press "Search" → focused field, first time', r.map((s) => s.first.openMs), '≤ 100 ms'),
-      vsSwitch('Press "Search" → focused field, again', r.map((s) => s.again.openMs), '≤ 100 ms'),
+      vsSwitch(
+        'Press "Search" → focused field, first time',
+        r.map((s) => s.first.openMs),
+        '≤ 100 ms',
+      ),
+      vsSwitch(
+        'Press "Search" → focused field, again',
+        r.map((s) => s.again.openMs),
+        '≤ 100 ms',
+      ),
+      vsSwitch(
+        'Press "Search" → chips drawn, first time',
+        r.map((s) => s.first.chipsMs),
+        '',
+      ),
       appRow(
         `Longest keystroke answer typing "${QUERY}", ${rate} ×`,
         r.flatMap((s) => [s.first.longestKey, s.again.longestKey]),
@@ -508,12 +521,12 @@ async function main(): Promise<void> {
     if (runs('search')) {
       await timed('search', async () => {
         const scenario: Scenario = { tickets: BIG, systems: BIG, notes: SMALL_NOTES, delays: {} };
-        const heading = lastResultsHeading(dataset(BIG, BIG, SMALL_NOTES));
+        const shown = expected(dataset(BIG, BIG, SMALL_NOTES));
         scripted!.use(scenario);
         for (const rate of CPU_RATES) searches[rate] = [];
         for (let run = 0; run < RUNS; run++) {
           for (const rate of CPU_RATES) {
-            searches[rate].push(await searchRuns(browser!, scripted!, rate, heading));
+            searches[rate].push(await searchRuns(browser!, scripted!, rate, shown));
           }
         }
       });

@@ -16,6 +16,8 @@ const KEY_MS = 150;
 export interface SearchRun {
   /** From the press on "Search" to the first frame with the focused field drawn. */
   openMs: number;
+  /** From the same press to the first frame with the filter chips drawn. */
+  chipsMs: number;
   /** The longest answer to a key while typing (event timing), 0 when none took 16 ms. */
   longestKey: number;
   /** From the last key to the first frame with its results. */
@@ -28,13 +30,19 @@ function records(json: string): JsonValue[] {
   return value;
 }
 
-/**
- * The first heading that the results of the whole query show (the one on screen, above the
- * rest), worked out by the app's own matching.
- * The query one key shorter must show another, or the last key's results could not be told from
- * the ones before.
- */
-export function lastResultsHeading(data: Dataset): string {
+/** What the search shows on the bench's data, worked out by the app's own matching. */
+export interface Expected {
+  /**
+   * The first heading of the whole query's results (the one on screen, above the rest). The
+   * query one key shorter must show another, or the last key's results could not be told from
+   * the ones before.
+   */
+  heading: string;
+  /** The first chip's label. */
+  chip: string;
+}
+
+export function expected(data: Dataset): Expected {
   const index = buildIndex(records(data.systems), records(data.tickets));
   const heading = (query: string) => {
     const { systems, tickets } = search(index, query, new Set());
@@ -44,18 +52,25 @@ export function lastResultsHeading(data: Dataset): string {
   if (last === heading(QUERY.slice(0, -1)) || last === 'Tickets (0)') {
     throw new Error(`the bench query "${QUERY}" must change the results with its last key`);
   }
-  return last;
+  return { heading: last, chip: index.chips[0].label };
 }
 
 // Plain scripts for the page, where none of the bench's own code exists.
-const ARM_OPEN = `new Promise((resolve, reject) => {
+const armOpen = (chip: string) => `new Promise((resolve, reject) => {
   window.addEventListener('click', (event) => {
     const pressed = event.timeStamp;
-    window.__bench.firstFrame('search:open', () => {
+    const field = window.__bench.firstFrame('search:open', () => {
       const el = document.activeElement;
       return !!el && el.getAttribute('aria-label') === ${JSON.stringify(FIELD_NAME)} &&
         el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
-    }).then(({ painted }) => resolve(painted - pressed), reject);
+    });
+    const chips = window.__bench.firstFrame('search:chips', () =>
+      window.__bench.textOnScreen(${JSON.stringify(chip)}, 'checkbox'),
+    );
+    Promise.all([field, chips]).then(
+      ([f, c]) => resolve({ field: f.painted - pressed, chips: c.painted - pressed }),
+      reject,
+    );
   }, { capture: true, once: true });
 })`;
 
@@ -81,11 +96,11 @@ async function back(page: Page): Promise<void> {
 }
 
 /** On the home screen: opens the search, types the query, then goes back home, clearing it. */
-export async function searchRun(probe: Probe, heading: string): Promise<SearchRun> {
+export async function searchRun(probe: Probe, { heading, chip }: Expected): Promise<SearchRun> {
   const { page } = probe;
-  await probe.arm('searchOpen', ARM_OPEN);
+  await probe.arm('searchOpen', armOpen(chip));
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  const openMs = await probe.run<number>('window.__bench.searchOpen');
+  const open = await probe.run<{ field: number; chips: number }>('window.__bench.searchOpen');
   await sleep(300);
 
   const since = await probe.run<number>('performance.now()');
@@ -103,5 +118,5 @@ export async function searchRun(probe: Probe, heading: string): Promise<SearchRu
   await page.getByRole('textbox', { name: FIELD_NAME }).fill('');
   await back(page);
   await sleep(300);
-  return { openMs, longestKey, lastKeyToResults };
+  return { openMs: open.field, chipsMs: open.chips, longestKey, lastKeyToResults };
 }

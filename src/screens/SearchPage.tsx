@@ -127,7 +127,10 @@ const keyExtractor = (item: Item) => item.key;
  */
 export function SearchPage({ navigation, route }: ScreenProps<'SearchPage'>) {
   const { source, memory } = route.params;
-  const index = useMemo(() => source && indexFor(source), [source]);
+  // The field is drawn and focused first; the index of a large company follows a moment later,
+  // rather than holding up the screen's first frame. Null until then.
+  const indexed = useDeferredValue(source, null);
+  const index = useMemo(() => indexed && indexFor(indexed), [indexed]);
   const [query, setQuery] = useState(memory.query);
   const [chips, setChips] = useState<ReadonlySet<string>>(() => new Set(memory.chips));
   useEffect(() => {
@@ -159,18 +162,15 @@ export function SearchPage({ navigation, route }: ScreenProps<'SearchPage'>) {
   const shownChips = useDeferredValue(chips);
   const results = useMemo(
     () =>
-      index && !isBlank(shownQuery, shownChips)
-        ? search(index, shownQuery, shownChips)
-        : undefined,
+      index && !isBlank(shownQuery, shownChips) ? search(index, shownQuery, shownChips) : undefined,
     [index, shownQuery, shownChips],
   );
   const items = useMemo(() => (results ? itemsOf(results) : []), [results]);
 
-  // New results start at their top; coming back from a ticket keeps the place.
-  const listRef = useRef<FlatList<Item>>(null);
-  useEffect(() => {
-    listRef.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [results]);
+  // New results are a new list, at its top, that draws a screenful at first: the same list given
+  // new data would draw again every row it had drawn, screens of them. Coming back from a ticket
+  // keeps the list, and its place.
+  const listKey = `${shownQuery}\n${[...shownChips].join('\n')}`;
 
   const [said, setSaid] = useState({ text: '', id: 0 });
   useEffect(() => {
@@ -182,18 +182,19 @@ export function SearchPage({ navigation, route }: ScreenProps<'SearchPage'>) {
     return () => clearTimeout(timer);
   }, [results]);
 
-  const header = index ? (
-    <SearchHeader
-      chips={index.chips}
-      selected={chips}
-      onToggle={toggle}
-      outcome={results === undefined ? 'blank' : items.length === 0 ? 'none' : 'some'}
-      query={shownQuery.trim()}
-      onClear={clear}
-    />
-  ) : (
-    <Text style={styles.message}>{NothingToSearch}</Text>
-  );
+  const header =
+    index === null ? undefined : index ? (
+      <SearchHeader
+        chips={index.chips}
+        selected={chips}
+        onToggle={toggle}
+        outcome={results === undefined ? 'blank' : items.length === 0 ? 'none' : 'some'}
+        query={shownQuery.trim()}
+        onClear={clear}
+      />
+    ) : (
+      <Text style={styles.message}>{NothingToSearch}</Text>
+    );
   // The window draws under the navigation bar (edge to edge): the last result scrolls clear of it.
   const { bottom } = useSafeAreaInsets();
 
@@ -229,7 +230,7 @@ export function SearchPage({ navigation, route }: ScreenProps<'SearchPage'>) {
         <View style={styles.readable}>
           <ReturnFocusContext.Provider value={returnFocus}>
             <FlatList
-              ref={listRef}
+              key={listKey}
               data={items}
               {...scrollArea('Search results')}
               keyExtractor={keyExtractor}
