@@ -32,7 +32,10 @@ export type BarActionProps = {
   /** The tooltip and the accessible name. */
   label: string;
   onPress: () => void;
-  /** The button itself, for giving it the focus back. */
+  /**
+   * The button's element on the web, for giving it the focus back. Paper keeps the pressable
+   * inside the button out of reach of a ref, so native platforms leave it empty.
+   */
   buttonRef?: RefObject<HostInstance | null>;
 };
 
@@ -47,15 +50,16 @@ export function BarAction({ icon, label, onPress, buttonRef }: BarActionProps) {
     if (!web) return;
     const element = wrapper.current as unknown as HTMLElement | null;
     element?.querySelector(':scope > [tabindex]')?.removeAttribute('tabindex');
-  }, []);
+    if (buttonRef) {
+      buttonRef.current = (element?.querySelector('[role="button"]') ?? null) as HostInstance | null;
+    }
+  }, [buttonRef]);
   return (
     <View ref={wrapper}>
       {/* On the web a tooltip goes as the pointer leaves, as desktop tooltips do; a phone keeps
           it a moment after the finger lifts, to be read. */}
       <Tooltip title={label} leaveTouchDelay={web ? 0 : undefined}>
         <TooltipAction
-          // Paper types the button's ref as its own component; the element is a host view.
-          ref={buttonRef as never}
           icon={icon}
           onPress={onPress}
           accessibilityLabel={label}

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, Text, type PressableStateCallbackType } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppIcon } from './AppIcon';
 import { Palette, PlainText, tint } from './theme';
@@ -12,50 +12,53 @@ export type FilterChipProps = {
   onToggle: (value: string) => void;
 };
 
-const ripple = { color: tint(Palette.brandBlue) };
-// The chip is drawn 36 tall; the slop makes it 48 to touch, within the gap between rows.
-const TOUCH_SLOP = { top: 6, bottom: 6 };
-
 /**
  * A filter that is on or off, read as a checkbox (checked or not) on every platform. Selected, it
  * shows a check mark and a heavier edge as well as its fill, so a forced-colours mode, which drops
  * fills, still tells the two apart. The label wraps rather than being cut on a narrow screen.
  */
-export const FilterChip = memo(function FilterChip({ value, label, selected, onToggle }: FilterChipProps) {
-  const style = ({ pressed }: PressableStateCallbackType) => [
-    styles.chip,
-    selected ? styles.selected : styles.unselected,
-    pressed && Platform.OS !== 'android' && styles.pressed,
-  ];
+export const FilterChip = memo(function FilterChip({
+  value,
+  label,
+  selected,
+  onToggle,
+}: FilterChipProps) {
   return (
+    // The press area is 48 tall around the drawn chip: a slop would not reach a browser.
     <Pressable
       role="checkbox"
       aria-checked={selected}
       accessibilityLabel={label}
       onPress={() => onToggle(value)}
-      android_ripple={ripple}
-      hitSlop={TOUCH_SLOP}
-      style={style}
+      style={styles.target}
     >
-      {selected && (
-        <AppIcon name="check" size={18} color={Palette.brandBlue} style={styles.check} />
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.chip,
+            selected ? styles.selected : styles.unselected,
+            pressed && styles.pressed,
+          ]}
+        >
+          {selected && (
+            <AppIcon name="check" size={18} color={Palette.brandBlue} style={styles.check} />
+          )}
+          <Text style={[PlainText, styles.label, selected && styles.selectedLabel]}>{label}</Text>
+        </View>
       )}
-      <Text style={[PlainText, styles.label, selected && styles.selectedLabel]}>{label}</Text>
     </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
+  target: { minHeight: 48, maxWidth: '100%', justifyContent: 'center', borderRadius: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    maxWidth: '100%',
     minHeight: 36,
-    marginVertical: 6,
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 8,
-    overflow: 'hidden',
   },
   unselected: {
     backgroundColor: Palette.white,
@@ -70,7 +73,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 11,
     paddingVertical: 5,
   },
-  pressed: { opacity: 0.8 },
+  pressed: { backgroundColor: tint(Palette.darkText) },
   check: { marginRight: 6 },
   label: { flexShrink: 1, fontSize: 14, lineHeight: 20, fontWeight: '500' },
   selectedLabel: { color: Palette.brandBlue, fontWeight: '700' },
