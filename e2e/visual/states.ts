@@ -240,7 +240,7 @@ export const STATES: ScreenState[] = [
   {
     name: 'Search · results',
     script: companyScript(),
-    reach: searchFor('laptop', [], 'Tickets (1)'),
+    reach: searchFor('laptop', [], 'Tickets (2)'),
   },
   {
     name: 'Search · chips selected',
