@@ -160,35 +160,38 @@ browserSuite({ name: 'search', screenshotPrefix: 'search ' }, ({ page }) => {
       return (await locator.boundingBox())!;
     }
 
-    test.each(sizes)('at %s the chips wrap inside the screen and the bar keeps three 48-px buttons', async (_name, size) => {
-      const p = page();
-      await p.setViewportSize(size);
-      await signInToHome(p, DEMO_CODE);
-      const banner = await box(p.getByRole('banner').filter({ visible: true }));
-      for (const label of ['Search', 'Contact support', 'Refresh']) {
-        const button = await box(p.getByRole('button', { name: label, exact: true }));
-        expect(button.height).toBeGreaterThanOrEqual(48);
-        expect(button.width).toBeGreaterThanOrEqual(48);
-        expect(button.x + button.width).toBeLessThanOrEqual(size.width);
-        expect(button.y + button.height).toBeLessThanOrEqual(banner.y + banner.height + 1);
-      }
+    test.each(sizes)(
+      'at %s the chips wrap inside the screen and the bar keeps three 48-px buttons',
+      async (_name, size) => {
+        const p = page();
+        await p.setViewportSize(size);
+        await signInToHome(p, DEMO_CODE);
+        const banner = await box(p.getByRole('banner').filter({ visible: true }));
+        for (const label of ['Search', 'Contact support', 'Refresh']) {
+          const button = await box(p.getByRole('button', { name: label, exact: true }));
+          expect(button.height).toBeGreaterThanOrEqual(48);
+          expect(button.width).toBeGreaterThanOrEqual(48);
+          expect(button.x + button.width).toBeLessThanOrEqual(size.width);
+          expect(button.y + button.height).toBeLessThanOrEqual(banner.y + banner.height + 1);
+        }
 
-      await openSearch(p);
-      const chips = await p.getByRole('checkbox').all();
-      const rows = new Set<number>();
-      for (const c of chips) {
-        const b = await box(c);
-        rows.add(Math.round(b.y));
-        expect(b.x).toBeGreaterThanOrEqual(0);
-        expect(b.x + b.width).toBeLessThanOrEqual(size.width);
-        // Nothing cut: each chip is as wide as its words need.
-        expect(await c.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
-      }
-      expect(rows.size).toBeGreaterThan(1);
-      // The page itself does not scroll sideways.
-      expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
-        size.width,
-      );
-    });
+        await openSearch(p);
+        const chips = await p.getByRole('checkbox').all();
+        const rows = new Set<number>();
+        for (const c of chips) {
+          const b = await box(c);
+          rows.add(Math.round(b.y));
+          expect(b.x).toBeGreaterThanOrEqual(0);
+          expect(b.x + b.width).toBeLessThanOrEqual(size.width);
+          // Nothing cut: each chip is as wide as its words need.
+          expect(await c.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
+        }
+        expect(rows.size).toBeGreaterThan(1);
+        // The page itself does not scroll sideways.
+        expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+          size.width,
+        );
+      },
+    );
   });
 });

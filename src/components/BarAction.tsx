@@ -51,7 +51,8 @@ export function BarAction({ icon, label, onPress, buttonRef }: BarActionProps) {
     const element = wrapper.current as unknown as HTMLElement | null;
     element?.querySelector(':scope > [tabindex]')?.removeAttribute('tabindex');
     if (buttonRef) {
-      buttonRef.current = (element?.querySelector('[role="button"]') ?? null) as HostInstance | null;
+      buttonRef.current = (element?.querySelector('[role="button"]') ??
+        null) as HostInstance | null;
     }
   }, [buttonRef]);
   return (

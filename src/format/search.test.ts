@@ -82,13 +82,7 @@ describe('chips', () => {
   test.each([
     ['Offline lists offline systems only, by the red dot rule', [], ['offline'], [1, 2], []],
     ['a status chip lists its tickets only', [], ['status:New'], [], ['2', '3']],
-    [
-      'two statuses combine with "or"',
-      [],
-      ['status:New', 'status:Closed'],
-      [],
-      ['2', '3', '5h'],
-    ],
+    ['two statuses combine with "or"', [], ['status:New', 'status:Closed'], [], ['2', '3', '5h']],
     ['a chip and words combine with "and"', ['printer'], ['status:Resolved'], [], ['1h']],
     [
       'offline and a status chip each narrow their own group',
@@ -116,7 +110,11 @@ describe('the announcement of the results', () => {
 test('every ticket can be found, however long the history', () => {
   const many = records(
     JSON.stringify(
-      Array.from({ length: 60 }, (_, i) => ({ id: String(i), summary: `Reset ${i}`, status: 'Closed' })),
+      Array.from({ length: 60 }, (_, i) => ({
+        id: String(i),
+        summary: `Reset ${i}`,
+        status: 'Closed',
+      })),
     ),
   );
   const { tickets } = search(buildIndex([], many), 'reset', new Set());

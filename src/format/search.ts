@@ -92,7 +92,12 @@ export function buildIndex(
   ];
   // A Map keeps the order of first appearance.
   for (const [status, count] of statusCounts) {
-    chips.push({ key: statusChipKey(status), kind: 'tickets', label: `${status} (${count})`, count });
+    chips.push({
+      key: statusChipKey(status),
+      kind: 'tickets',
+      label: `${status} (${count})`,
+      count,
+    });
   }
   return { systems: indexedSystems, tickets: indexedTickets, chips };
 }
