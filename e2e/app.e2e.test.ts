@@ -15,9 +15,9 @@ import {
   settled,
   signIn,
   visible,
-} from './browser';
-import { ServiceView, type Ticket } from './harness';
-import { browserSuite, signInToHome, type SessionCheck } from './suite';
+} from '../testing/browser';
+import { ServiceView, type Ticket } from '../testing/harness';
+import { browserSuite, signInToHome, type SessionCheck } from '../testing/suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const WRONG_CODE = 'ZZZZ-9999';
@@ -146,6 +146,20 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
       expect(await screens.codeField(p).count()).toBe(0);
       // One sign-in, then the three home calls, started in this order.
       expect(session().apiCalls).toEqual([LOGIN_CALL, ...HOME_CALLS]);
+    });
+
+    test('no call to the service carries a cookie, even one that its origin holds', async () => {
+      const p = page();
+      await p.context().addCookies([{ name: 'left-over', value: '1', url: service().origin }]);
+      const cookies: (string | undefined)[] = [];
+      p.on('request', (request) => {
+        if (!new URL(request.url()).pathname.startsWith(API_PREFIX)) return;
+        // The headers as sent on the wire, cookies included.
+        void request.allHeaders().then((headers) => cookies.push(headers.cookie));
+      });
+      await signInToHome(p, DEMO_CODE);
+      await eventually(async () => expect(cookies).toHaveLength(1 + HOME_CALLS.length));
+      expect(cookies).toEqual(cookies.map(() => undefined));
     });
 
     test('loading the page and signing in write no warning or error to the console', async () => {

@@ -2,8 +2,8 @@
 // Tickets tab's 40, browser Back in both directions, keyboard order, and narrow or enlarged screens.
 import type { Locator, Page } from 'playwright-core';
 
-import { eventually, exactText, gone, screens, visible } from './browser';
-import { browserSuite, signInToHome } from './suite';
+import { eventually, exactText, gone, screens, visible } from '../testing/browser';
+import { browserSuite, signInToHome } from '../testing/suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const FIELD = 'Search systems and tickets';

@@ -2,10 +2,10 @@
 // with the focus, each key's answer while typing, and the results of the last key on screen.
 import type { Page } from 'playwright-core';
 
-import { sleep } from '../../e2e/harness';
+import { sleep } from '../../testing/harness';
 import { buildIndex, search } from '../../src/format/search';
 import { decodeJson, isArray, type JsonValue } from '../../src/service/json';
-import type { Dataset } from './data';
+import type { Dataset } from '../../testing/services/generated';
 import type { Probe } from './measure';
 
 const FIELD_NAME = 'Search systems and tickets';

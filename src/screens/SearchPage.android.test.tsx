@@ -4,9 +4,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import type { Api } from '../service/api';
-import { standInBackButton } from '../testing/back-button';
-import { allowConsole } from '../testing/console-guard';
-import { ControlledTransport, makeApi, signInToHome } from '../testing/render';
+import { standInBackButton } from '../../testing/app/back-button';
+import { allowConsole } from '../../testing/app/console-guard';
+import { ControlledTransport, makeApi, signInToHome } from '../../testing/app/render';
 import { SearchFieldName } from './SearchPage';
 
 allowConsole('error', /^An update to VirtualizedList inside a test was not wrapped/);

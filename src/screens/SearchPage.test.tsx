@@ -4,10 +4,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import type { Api } from '../service/api';
-import { standInBackButton } from '../testing/back-button';
-import { allowConsole } from '../testing/console-guard';
-import { tabRole } from '../testing/queries';
-import { ControlledTransport, makeApi, signInToHome } from '../testing/render';
+import { standInBackButton } from '../../testing/app/back-button';
+import { allowConsole } from '../../testing/app/console-guard';
+import { tabRole } from '../../testing/app/queries';
+import { ControlledTransport, makeApi, signInToHome } from '../../testing/app/render';
 import { NoMatch, NothingToSearch, SearchFieldName, SearchHint } from './SearchPage';
 
 const SUMMARY = '/api/v1/me/summary';

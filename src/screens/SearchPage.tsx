@@ -24,9 +24,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Announcer, Unseen } from '../components/Announcer';
 import { BarBack } from '../components/BarAction';
 import { FilterChip } from '../components/FilterChip';
-import { heading } from '../components/heading';
-import { useReadableBar } from '../components/readableBar';
-import { scrollArea } from '../components/region';
+import { heading } from '../a11y/heading';
+import { useReadableBar } from './readableBar';
+import { scrollArea } from '../a11y/region';
 import { Palette, PlainText, ReadableColumn } from '../components/theme';
 import {
   buildIndex,

@@ -10,7 +10,8 @@ import { Palette, ReadableWidth } from '../../components/theme';
 import { CompanyDefaults } from '../../format/records';
 import { textOr } from '../../service/json';
 import { useFocusOnShow, type ReturnFocus } from '../focus';
-import { SearchMemory, useApi, type ScreenProps, type SearchSource } from '../navigation';
+import { useApi } from '../../ApiContext';
+import { SearchMemory, type ScreenProps, type SearchSource } from '../navigation';
 import { SupportSheet, type SupportContact } from '../SupportSheet';
 import { useSignOut } from '../useSignOut';
 import { HomeTabs } from './HomeTabs';
@@ -117,7 +118,8 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
         }
       >
         <LoadAnnouncer loading={_loading} error={_error} />
-        <Announcer text={notice.text} id={notice.count} />
+        {/* The notice is a polite live region of its own. */}
+        <Announcer text={notice.text} id={notice.count} inLiveRegion />
       </HomeTabs>
       <Sheet visible={sheetOpen} onDismiss={closeSheet} onChoose={choose} />
     </View>
