@@ -68,21 +68,25 @@ class Reader<Key extends string> {
 
 type SystemKey = 'name' | 'type' | 'online' | 'lastCheckIn';
 
-/** One Systems entry. */
-export type SystemEntry = {
+/** What a system is shown and found by; no time is read. */
+export type SystemTexts = {
   name: string;
   type: string;
   /** Exact match only: "server" or "SERVER" is some other kind of device. */
   isServer: boolean;
   /** Only the boolean true is online. */
   online: boolean;
-  /** The age after "last seen". */
-  lastSeen: string;
   /** The members that were absent, shown as the screen's defaults. */
   defaulted: readonly SystemKey[];
 };
 
-export function systemEntry(system: JsonValue): SystemEntry {
+/** One Systems entry. */
+export type SystemEntry = SystemTexts & {
+  /** The age after "last seen". */
+  lastSeen: string;
+};
+
+export function systemTexts(system: JsonValue): SystemTexts {
   const read = new Reader<SystemKey>(system);
   const type = read.value('type');
   return {
@@ -90,43 +94,62 @@ export function systemEntry(system: JsonValue): SystemEntry {
     type: type === undefined ? SystemDefaults.type : textForm(type),
     isServer: type === 'Server',
     online: isTrue(read.value('online')),
-    lastSeen: _ago(read.optional('lastCheckIn')),
     defaulted: read.defaulted,
+  };
+}
+
+export function systemEntry(system: JsonValue): SystemEntry {
+  const texts = systemTexts(system);
+  const lastCheckIn = memberText(system, 'lastCheckIn');
+  return {
+    ...texts,
+    lastSeen: _ago(lastCheckIn),
+    defaulted: lastCheckIn === undefined ? [...texts.defaulted, 'lastCheckIn'] : texts.defaulted,
   };
 }
 
 type TicketKey = 'id' | 'number' | 'summary' | 'status' | 'priority' | 'updatedAt';
 
-/** One Tickets entry, and what a tap on it hands the ticket screen. */
-export type TicketEntry = {
+/** What a ticket is listed and found by; no time is read. */
+export type TicketTexts = {
   /** The id the ticket screen asks for; empty when the record has none. */
   id: string;
   /** The title, and the ticket screen's title until its own answer arrives. */
   title: string;
   status: string;
-  tone: StatusTone;
   /** The number and the priority as shown; empty when absent. */
   number: string;
   priority: string;
-  /** "#number · priority · updated date". */
-  meta: string;
   defaulted: readonly TicketKey[];
 };
 
-export function ticketEntry(ticket: JsonValue): TicketEntry {
+/** One Tickets entry, and what a tap on it hands the ticket screen. */
+export type TicketEntry = TicketTexts & {
+  tone: StatusTone;
+  /** "#number · priority · updated date". */
+  meta: string;
+};
+
+export function ticketTexts(ticket: JsonValue): TicketTexts {
   const read = new Reader<TicketKey>(ticket);
-  const status = read.text('status', TicketDefaults.status);
-  const number = read.text('number', '');
-  const priority = read.text('priority', '');
   return {
     id: read.text('id', ''),
     title: read.text('summary', TicketDefaults.summary),
-    status,
-    tone: statusTone(status),
-    number,
-    priority,
-    meta: `#${number} · ${priority} · updated ${_date(read.optional('updatedAt'))}`,
+    status: read.text('status', TicketDefaults.status),
+    number: read.text('number', ''),
+    priority: read.text('priority', ''),
     defaulted: read.defaulted,
+  };
+}
+
+export function ticketEntry(ticket: JsonValue): TicketEntry {
+  const texts = ticketTexts(ticket);
+  const updatedAt = memberText(ticket, 'updatedAt');
+  return {
+    ...texts,
+    tone: statusTone(texts.status),
+    meta: `#${texts.number} · ${texts.priority} · updated ${_date(updatedAt)}`,
+    defaulted: updatedAt === undefined ? [...texts.defaulted, 'updatedAt'] : texts.defaulted,
   };
 }
 

@@ -49,7 +49,7 @@ function count(summary: JsonObject | undefined, group: string, key: string): str
 }
 
 /** What one entry shows, worked out once per load rather than at every redraw of the row. */
-type SystemItem = {
+export type SystemItem = {
   key: string;
   isServer: boolean;
   online: boolean;
@@ -59,7 +59,7 @@ type SystemItem = {
   spoken: string;
 };
 
-function item(system: JsonValue, index: number): SystemItem {
+export function systemItem(system: JsonValue, index: number): SystemItem {
   const { name, type, isServer, online, lastSeen } = systemEntry(system);
   const seen = `last seen ${lastSeen}`;
   return {
@@ -74,7 +74,8 @@ function item(system: JsonValue, index: number): SystemItem {
   };
 }
 
-const SystemRow = memo(function SystemRow({ system }: { system: SystemItem }) {
+/** One system's card, as the search lists it too. */
+export const SystemRow = memo(function SystemRow({ system }: { system: SystemItem }) {
   const { isServer, online } = system;
   return (
     // One stop for a screen reader, read as one sentence. The icon and the dot keep their names
@@ -109,7 +110,7 @@ export const SystemsTab = memo(function SystemsTab({
   systems,
   onRefresh,
 }: SystemsTabProps) {
-  const data = useMemo(() => systems.map(item), [systems]);
+  const data = useMemo(() => systems.map(systemItem), [systems]);
   const header = useMemo(
     () => (
       <View>
