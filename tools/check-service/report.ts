@@ -10,6 +10,8 @@ const ENDINGS: Record<NonNullable<CallRecord['ended']>, string> = {
   'answer limit': 'not whole within the limit',
   'broke off': 'broke off',
   unreachable: 'not reached',
+  refused: 'refused by the browser',
+  'too many redirects': 'too many redirects',
 };
 
 function call(c: CallRecord): string {

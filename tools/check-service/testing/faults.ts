@@ -311,8 +311,7 @@ export const Faults: Fault[] = [
     },
     exit: 1,
     operation: 'login',
-    words:
-      'the browser, Android and iOS follow it, as the checker did, and go on with a GET without the body',
+    words: 'followed, as a GET without the body',
   },
   {
     name: 'no CORS, with the web app on another origin',
@@ -320,8 +319,8 @@ export const Faults: Fault[] = [
     exit: 1,
     operation: 'login',
     words:
-      `web app served from ${WEB}: the sign-in screen, under the code field, shows "Cannot reach Corvanta. Check your connection.", ` +
-      'as the browser refuses the answer to POST /api/v1/auth/login: the preflight (OPTIONS) was answered 404, not 2xx',
+      'FAIL on the web: the sign-in screen, under the code field, shows "Cannot reach Corvanta. Check your connection.": ' +
+      'the browser refuses the answer to POST /api/v1/auth/login: the preflight (OPTIONS) was answered 404, not 2xx',
   },
   {
     name: 'CORS on success answers only',
