@@ -11,6 +11,7 @@ import {
   Faults,
   scriptedService,
   TestLimits,
+  WEB,
   type ScriptedService,
   type Variant,
 } from './testing/faults';
@@ -337,6 +338,57 @@ describe('faults on the wire and in the answers', () => {
       }
     },
   );
+});
+
+describe('redirects to another origin', () => {
+  test('a sign-in sent on by a 307 to a service that allows the web app: the phone signs in; the browser, as "Origin: null", cannot', async () => {
+    const second = await standIn(undefined, { corsOrigins: [WEB] });
+    const first = await standIn(
+      {
+        path: /^\/api\/v1\/auth\/login$/,
+        status: 307,
+        body: '',
+        headers: { Location: `${second}/api/v1/auth/login`, 'Access-Control-Allow-Origin': WEB },
+      },
+      { corsOrigins: [WEB] },
+    );
+    const report = await checkService({ origin: first, code: MAIN.code, webOrigin: WEB });
+    const login = op(report, 'login');
+    expect(report.ok).toBe(false);
+    expect(login.platforms).toMatchObject({ phone: { ok: true }, web: { ok: false } });
+    expect(login.verdict).toBe(
+      `FAIL on the web: the sign-in screen, under the code field, shows ${JSON.stringify(CannotReachMessage)}: ` +
+        'the browser refuses the answer to POST /api/v1/auth/login: the preflight answer has no Access-Control-Allow-Origin; ' +
+        'PASS on the phone',
+    );
+    expect(login.notes).toContainEqual(
+      expect.stringMatching(
+        /answered 307 to .*: followed; the browser sends "Origin: null" from there on$/,
+      ),
+    );
+  });
+
+  test('a call sent to another host arrives without the token, and the hint says so', async () => {
+    const second = await standIn();
+    const first = await standIn({
+      path: /^\/api\/v1\/me\/summary$/,
+      status: 302,
+      body: '',
+      headers: { Location: `${second}/api/v1/me/summary` },
+    });
+    const report = await checkService({ origin: first, code: MAIN.code, maxTickets: 1 });
+    const summary = op(report, 'summary');
+    const on = (platform: string) => summary.failures.find((f) => f.platforms === platform)!;
+    expect(on('phone').hint).toMatch(
+      /^the 302 redirect to http:\/\/127\.0\.0\.1:\d+ took the request to another host, where no client carries the token/,
+    );
+    // The web app is served by the first service: the second must allow it, which it does not.
+    expect(on('web')).toMatchObject({ message: CannotReachMessage });
+    expect(on('web').hint).toMatch(
+      /^the browser refuses the answer to GET \/api\/v1\/me\/summary: the preflight/,
+    );
+    expect(summary.notes).toContainEqual(expect.stringContaining('followed, without the token'));
+  });
 });
 
 describe('command line', () => {

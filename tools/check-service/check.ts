@@ -635,7 +635,11 @@ async function runAs(
     if (result.error !== undefined) {
       const failure = failureAsShown(result.error, HOME, mine[mine.length - 1], limits, platform);
       if (result.error instanceof ApiException && result.error.status === 401) {
-        failure.hint = `the token that sign-in issued a moment ago was refused (401)`;
+        const hop = mine[mine.length - 1]?.redirects?.find((r) => r.droppedToken);
+        failure.hint =
+          hop === undefined
+            ? `the token that sign-in issued a moment ago was refused (401)`
+            : `the ${hop.status} redirect to ${new URL(hop.to).origin} took the request to another host, where no client carries the token, and it was refused (401) there: redirect within the service's own origin`;
       }
       failures.push(failure);
     } else text = read(f, result.value!);

@@ -125,8 +125,12 @@ export function exchangeRaw(
           }
           return;
         }
-        if (typeof parsed === 'string') {
-          settle(() => reject(new MalformedHead(parsed)));
+        if (typeof parsed === 'string' || parsed.headEnd > HeadLimitBytes) {
+          const why =
+            typeof parsed === 'string'
+              ? parsed
+              : `an answer head over ${HeadLimitBytes / 1024} KiB`;
+          settle(() => reject(new MalformedHead(why)));
           return;
         }
         head = parsed.head;

@@ -1,6 +1,7 @@
 // Scripted services for the checker's own tests: the stand-in on a loopback port, changed to make
 // one fault each, on the wire or in a record.
 import type { Socket } from 'node:net';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -129,6 +130,20 @@ export function cutBody(socket: Socket): void {
   );
 }
 
+/** Sends a 200 with a length of 100 and a few bytes of it, then resets the connection. */
+export function resetAfterHeaders(socket: Socket): void {
+  socket.write(
+    'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n[{"name":',
+  );
+  // Late enough that the head is read before the reset arrives.
+  setTimeout(() => socket.resetAndDestroy(), 50);
+}
+
+/** Sends a whole answer of its own making, then closes. */
+export function rawAnswer(head: string, body: string) {
+  return (socket: Socket) => socket.end(`HTTP/1.1 200 OK\r\n${head}\r\n\r\n${body}`);
+}
+
 /** Where the web app is served from, in the CORS cases. */
 export const WEB = 'http://web.corvanta.test';
 
@@ -157,6 +172,15 @@ const SUMMARY = /^\/api\/v1\/me\/summary$/;
 const SYSTEMS = /^\/api\/v1\/me\/systems$/;
 const TICKETS = /^\/api\/v1\/me\/tickets$/;
 const LOGIN = /^\/api\/v1\/auth\/login$/;
+const HOME_OR_DETAIL = 'the home screen, in its error panel, shows';
+const BROKE_OFF = `${HOME_OR_DETAIL} "The answer from Corvanta broke off. Try again."`;
+const tokenOf = (token: string) => ({
+  path: LOGIN,
+  edit: (answer: Json) => ({ ...answer, token }),
+});
+const CANNOT_CARRY =
+  'every platform: the sign-in screen, under the code field, shows "Corvanta sent a sign-in that the app cannot use. Contact Corvanta support.": ' +
+  'the token holds characters that an HTTP header cannot carry';
 const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 const withPadding = (bytes: number) => (list: Json[]) => {
   list[0] = { ...list[0], padding: 'x'.repeat(bytes) };
@@ -354,6 +378,188 @@ export const Faults: Fault[] = [
     exit: 1,
     operation: 'summary',
     words: 'the preflight answer does not allow the header authorization',
+  },
+  {
+    name: 'a connection reset after the headers',
+    variants: { path: SYSTEMS, raw: resetAfterHeaders },
+    exit: 1,
+    operation: 'systems',
+    words: `phone and web: ${BROKE_OFF}: the connection was reset after the 200 answer's headers`,
+  },
+  {
+    name: 'a chunk size that is not hexadecimal',
+    variants: {
+      path: SYSTEMS,
+      raw: rawAnswer(
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked',
+        '1\r\n[\r\nzz\r\n]\r\n0\r\n\r\n',
+      ),
+    },
+    exit: 1,
+    operation: 'systems',
+    words: `phone and web: ${BROKE_OFF}: the 200 answer's chunked body has a malformed chunk`,
+  },
+  {
+    name: 'a gzip body that does not decode',
+    variants: {
+      path: SYSTEMS,
+      status: 200,
+      body: 'not gzip at all',
+      headers: { 'Content-Encoding': 'gzip' },
+    },
+    exit: 1,
+    operation: 'systems',
+    words: `phone and web: ${BROKE_OFF}: the 200 answer's body does not decode as "gzip"`,
+  },
+  {
+    name: 'a gzip body, which both clients decode',
+    variants: {
+      path: SYSTEMS,
+      status: 200,
+      body: gzipSync('[]'),
+      headers: { 'Content-Encoding': 'gzip' },
+    },
+    exit: 0,
+    operation: 'systems',
+    words: 'PASS: 0 systems',
+  },
+  {
+    name: 'a br body, which only the browser decodes',
+    variants: {
+      path: SYSTEMS,
+      status: 200,
+      body: brotliCompressSync('[]'),
+      headers: { 'Content-Encoding': 'br' },
+    },
+    exit: 1,
+    operation: 'systems',
+    words:
+      `FAIL on the phone: ${HOME_OR_DETAIL} "Corvanta sent an answer that the app cannot read.": the 200 answer is encoded as "br": ` +
+      "Android's client asks for gzip alone and hands the app any other encoding as it came; PASS on the web",
+  },
+  {
+    name: 'a 20 KB response header',
+    variants: {
+      path: SUMMARY,
+      headers: (headers) => {
+        headers['x-padding'] = 'x'.repeat(20_000);
+      },
+    },
+    exit: 0,
+    operation: 'summary',
+    words:
+      'GET /api/v1/me/summary sent 20 KiB of headers: the phone and the browser read up to 256 KiB',
+  },
+  {
+    name: 'a response head over 256 KiB',
+    variants: {
+      path: SUMMARY,
+      headers: (headers) => {
+        headers['x-padding'] = 'x'.repeat(300_000);
+      },
+    },
+    exit: 1,
+    operation: 'summary',
+    words:
+      'phone and web: the home screen, in its error panel, shows "Cannot reach Corvanta. Check your connection.": ' +
+      'the service was not reached: the answer is not HTTP that the clients read: an answer head over 256 KiB',
+  },
+  {
+    name: 'a Content-Length shorter than the body',
+    variants: {
+      path: SYSTEMS,
+      raw: rawAnswer('Content-Type: application/json\r\nContent-Length: 2', '[]\n\ntrailing'),
+    },
+    exit: 0,
+    operation: 'systems',
+    words: 'GET /api/v1/me/systems sent 10 bytes past its Content-Length, which every client drops',
+  },
+  {
+    name: 'a Content-Length of "abc"',
+    variants: {
+      path: SYSTEMS,
+      raw: rawAnswer('Content-Type: application/json\r\nContent-Length: abc', '[]'),
+    },
+    exit: 0,
+    operation: 'systems',
+    words:
+      'GET /api/v1/me/systems sent the Content-Length "abc", which no client takes for a length',
+  },
+  {
+    name: 'more than 20 redirects',
+    variants: {
+      path: /^\/api\/v1\/me\/summary/,
+      status: 302,
+      body: '',
+      headers: { Location: '/api/v1/me/summary?again' },
+    },
+    exit: 1,
+    operation: 'summary',
+    words:
+      'phone and web: the home screen, in its error panel, shows "Cannot reach Corvanta. Check your connection.": ' +
+      'the service redirected more than 20 times, where both clients give up',
+  },
+  {
+    name: 'a 300 with a Location, which only the phone follows',
+    variants: {
+      path: SUMMARY,
+      status: 300,
+      body: '',
+      headers: { Location: '/api/v1/me/summary?chosen=1' },
+    },
+    exit: 1,
+    operation: 'summary',
+    words:
+      `FAIL on the web: ${HOME_OR_DETAIL} "The service sent an unexpected answer.": the 300 answer is an empty body; ` +
+      'PASS on the phone',
+  },
+  {
+    name: 'a byte order mark before the JSON',
+    variants: { path: SUMMARY, status: 200, body: '\ufeff{}' },
+    exit: 1,
+    operation: 'summary',
+    words:
+      'the 200 answer is a body that starts with a byte order mark (EF BB BF), which the app does not skip',
+  },
+  {
+    name: 'a lone surrogate in a name',
+    variants: {
+      path: SYSTEMS,
+      edit: (list: Json[]) => [{ ...list[0], name: 'BW-\ud800' }, ...list.slice(1)],
+    },
+    exit: 1,
+    operation: 'systems',
+    words: 'systems[0].name holds half of a surrogate pair',
+  },
+  ...[
+    ['a line break', 'T\r\nX-Injected: 1', 'U+000D, U+000A'],
+    ['a bell', 'T\u0007', 'U+0007'],
+    ['a euro sign', 'T€', 'U+20AC'],
+  ].map(([what, token, chars]): Fault => ({
+    name: `a token with ${what}`,
+    variants: tokenOf(token),
+    exit: 1,
+    operation: 'login',
+    words: `${CANNOT_CARRY} (${chars})`,
+  })),
+  {
+    name: 'an error page without CORS, which the phone and the browser show apart',
+    variants: [
+      { path: TICKETS, status: 502, body: '<html>Bad gateway</html>', type: 'text/html' },
+      {
+        path: /^\/api\//,
+        headers: (headers, status) => {
+          if (status >= 400) delete headers['access-control-allow-origin'];
+        },
+      },
+    ],
+    server: { corsOrigins: [WEB] },
+    args: ['--web-origin', WEB],
+    exit: 1,
+    operation: 'tickets',
+    words:
+      `FAIL on the phone: ${HOME_OR_DETAIL} "Request failed (502)": the 502 answer has no "detail" (it is text that is not JSON ("<html>Bad gateway</html>")): put the words for the user in "detail"; ` +
+      `FAIL on the web: ${HOME_OR_DETAIL} "Cannot reach Corvanta. Check your connection.": the browser refuses the answer to GET /api/v1/me/tickets: the 502 answer has no Access-Control-Allow-Origin`,
   },
 ];
 
