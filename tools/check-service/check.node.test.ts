@@ -3,7 +3,11 @@ import * as path from 'node:path';
 
 import type { ServerOptions } from '../../server/app';
 import { MAIN } from '../../server/test-support';
-import { CannotReachMessage, UnexpectedAnswerMessage } from '../../src/service/api';
+import {
+  CannotReachMessage,
+  EmptyCodeMessage,
+  UnexpectedAnswerMessage,
+} from '../../src/service/api';
 import { later, selfSignedCredentials, startHttpServer } from '../../src/testing/test-servers';
 import { checkService, failureLine, type OperationName, type Report } from './check';
 import {
@@ -404,7 +408,9 @@ describe('command line', () => {
     ['no scheme', ['api.corvanta.example', 'CODE']],
     ['--web-origin without its origin', ['http://127.0.0.1:1', 'CODE', '--web-origin']],
     ['a malformed --web-origin', ['http://127.0.0.1:1', 'CODE', '--web-origin', 'web.example']],
-  ])('%s: usage and exit code 2', async (_name, argv) => {
+    ['a short option', ['http://127.0.0.1:1', 'CODE', '-j'], /^Unknown option -j\n/],
+    ['an access code of spaces', ['http://127.0.0.1:1', '   '], new RegExp(EmptyCodeMessage)],
+  ])('%s: usage and exit code 2', async (_name, argv, words = /./) => {
     const out: string[] = [];
     const err: string[] = [];
     expect(
@@ -416,6 +422,71 @@ describe('command line', () => {
     ).toBe(2);
     expect(out).toEqual([]);
     expect(err.join()).toMatch(/Usage: npm run check-service/);
+    expect(err.join()).toMatch(words);
+  });
+
+  test('an empty code is refused before anything is sent', async () => {
+    const origin = await standIn();
+    const attempts: string[] = [];
+    const server = await scriptedService({
+      path: /./,
+      raw: (socket) => {
+        attempts.push('sent');
+        socket.destroy();
+      },
+    });
+    services.push(server);
+    expect(
+      await run(
+        [server.origin, ' '],
+        () => {},
+        () => {},
+      ),
+    ).toBe(2);
+    expect(attempts).toEqual([]);
+    // The same code with something in it is sent.
+    expect(
+      await run(
+        [origin, MAIN.code, '--max-tickets', '1'],
+        () => {},
+        () => {},
+      ),
+    ).toBe(0);
+  });
+
+  test('a service that only one platform can use gets a verdict per platform, in text too', async () => {
+    const origin = await standIn({
+      path: /^\/api\/v1\/me\/summary$/,
+      status: 300,
+      body: '',
+      headers: { Location: '/api/v1/me/summary?chosen=1' },
+    });
+    const out: string[] = [];
+    expect(
+      await run(
+        [origin, MAIN.code, '--max-tickets', '1'],
+        (t) => out.push(t),
+        () => {},
+      ),
+    ).toBe(1);
+    const text = out.join('');
+    expect(text).toMatch(/^summary +FAIL on the web: .*; PASS on the phone$/m);
+    expect(text).toMatch(/^ +web: the home screen, in its error panel, shows "The service sent/m);
+    expect(text).toMatch(/^Verdict: FAIL on the web \(summary\); PASS on the phone\. /m);
+  });
+
+  test('scheme and host in capitals name the same service', async () => {
+    const origin = await standIn();
+    const shouted = origin.replace('http://127.0.0.1', 'HTTP://LOCALHOST');
+    const out: string[] = [];
+    expect(
+      await run(
+        [shouted, MAIN.code, '--json', '--max-tickets', '1'],
+        (t) => out.push(t),
+        () => {},
+      ),
+    ).toBe(0);
+    expect(JSON.parse(out.join('')).origin.origin).toBe(shouted.toLowerCase());
   });
 
   test('--json gives the report as JSON', async () => {

@@ -1,5 +1,6 @@
 // The checker's report as text for a terminal.
 import { failureLine, type CallRecord, type OperationReport, type Report } from './check';
+import type { Platform } from './wire';
 
 /** Problems listed per operation in the text report; --json lists them all. */
 const SHOWN_PROBLEMS = 10;
@@ -94,10 +95,31 @@ function operation(op: OperationReport): string[] {
   return [...lines, ...detail.map((d) => INDENT + d)];
 }
 
+/** The operations that fail on one platform. */
+function failingOn(report: Report, platform: Platform): string[] {
+  const failed = report.operations
+    .filter((o) => !(o.platforms ? o.platforms[platform].ok : o.ok))
+    .map((o) => o.operation as string);
+  return report.origin.ok ? failed : ['origin', ...failed];
+}
+
+function verdictLine(report: Report): string {
+  if (report.ok) return 'Verdict: PASS. Every screen of the app will show what this service sends.';
+  const phone = failingOn(report, 'phone');
+  const web = failingOn(report, 'web');
+  const fallback = 'The app would show a failure or a fallback';
+  if (phone.join() === web.join()) return `Verdict: FAIL (${phone.join(', ')}). ${fallback}.`;
+  const on = (list: string[], where: string) =>
+    list.length === 0 ? `PASS on the ${where}` : `FAIL on the ${where} (${list.join(', ')})`;
+  const parts = [on(phone, 'phone'), on(web, 'web')];
+  if (phone.length === 0) parts.reverse();
+  return `Verdict: ${parts.join('; ')}. ${fallback} there.`;
+}
+
 export function formatReport(report: Report): string {
   const lines = [
     `Corvanta service check of ${report.origin.origin}` +
-      (report.webOrigin === undefined ? '' : `, with the web app served from ${report.webOrigin}`),
+      `, with the web app served from ${report.webOrigin ?? 'the same origin'}`,
     `${'origin'.padEnd(8)} ${report.origin.verdict}`,
   ];
   for (const op of report.operations) lines.push('', ...operation(op));
@@ -107,13 +129,6 @@ export function formatReport(report: Report): string {
       `home screen load (summary, systems and tickets together): ${report.homeLoadMs} ms`,
     );
   }
-  const failed = report.operations.filter((o) => !o.ok).map((o) => o.operation);
-  if (!report.origin.ok) failed.unshift('origin' as never);
-  lines.push(
-    '',
-    report.ok
-      ? 'Verdict: PASS. Every screen of the app will show what this service sends.'
-      : `Verdict: FAIL (${failed.join(', ')}). The app would show a failure or a fallback.`,
-  );
+  lines.push('', verdictLine(report));
   return lines.join('\n') + '\n';
 }
