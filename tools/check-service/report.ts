@@ -104,7 +104,9 @@ function failingOn(report: Report, platform: Platform): string[] {
 }
 
 function verdictLine(report: Report): string {
-  if (report.ok) return 'Verdict: PASS. Every screen of the app will show what this service sends.';
+  if (report.ok) {
+    return 'Verdict: PASS on the phone and on the web. Every screen of the app will show what this service sends.';
+  }
   const phone = failingOn(report, 'phone');
   const web = failingOn(report, 'web');
   const fallback = 'The app would show a failure or a fallback';
