@@ -120,6 +120,11 @@ const whole =
         '1\r\n{\r\nzz\r\n}\r\n0\r\n\r\n',
       ),
       '/300': redirect(300, '/gzip'),
+      '/early-hints': (socket, cors) =>
+        socket.end(
+          'HTTP/1.1 103 Early Hints\r\nLink: </x>; rel=preload\r\n\r\n' +
+            `HTTP/1.1 200 OK\r\n${cors}${JSON_HEAD}\r\nContent-Length: 8\r\n\r\n{"ok":1}`,
+        ),
       '/cross': redirect(307, `${other.origin}/final`),
       '/see-other': redirect(303, `${other.origin}/final`),
     });
@@ -196,6 +201,7 @@ const whole =
     ['20 redirects, followed', '/loop20', 'GET', '200 {"hops":20}'],
     ['21 redirects, too many', '/loop21', 'GET', 'network error'],
     ['a 300, not followed', '/300', 'GET', '300 '],
+    ['an interim 103 before the answer, read past', '/early-hints', 'GET', '200 {"ok":1}'],
   ])('%s', async (_name, path, method, expected) => {
     expect(await inBrowser(`${service.origin}${path}`, method)).toBe(expected);
     expect(await inChecker(`${service.origin}${path}`, method)).toBe(expected);

@@ -324,7 +324,9 @@ describe('faults on the wire and in the answers', () => {
       const { code, report } = await check(fault);
       expect(code).toBe(fault.exit);
       expect(texts(report, fault.operation)).toContainEqual(expect.stringContaining(fault.words));
-      if (fault.exit === 1) expect(op(report, fault.operation).verdict).toMatch(/^FAIL/);
+      if (fault.exit === 1) {
+        expect(op(report, fault.operation).verdict).toMatch(/^(FAIL|not known for the phone)/);
+      }
     },
     30_000,
   );
@@ -473,6 +475,25 @@ describe('command line', () => {
     expect(text).toMatch(/^summary +FAIL on the web: .*; PASS on the phone$/m);
     expect(text).toMatch(/^ +web: the home screen, in its error panel, shows "The service sent/m);
     expect(text).toMatch(/^Verdict: FAIL on the web \(summary\); PASS on the phone\. /m);
+  });
+
+  test('what is not known for the phone is said so, on its own line and in the verdict', async () => {
+    const early = Faults.find((f) => f.name.startsWith('an interim 103'))!;
+    const origin = await standIn(early.variants);
+    const out: string[] = [];
+    expect(
+      await run(
+        [origin, MAIN.code, '--max-tickets', '1'],
+        (t) => out.push(t),
+        () => {},
+      ),
+    ).toBe(1);
+    expect(out.join('')).toMatch(
+      /^systems +not known for the phone: an interim 103 .*; PASS on the web$/m,
+    );
+    expect(out.join('')).toMatch(
+      /^Verdict: not known for the phone \(systems\); PASS on the web\. What the phone shows there cannot be told from here\.$/m,
+    );
   });
 
   test('scheme and host in capitals name the same service', async () => {

@@ -72,8 +72,13 @@ export interface OperationReport {
   statuses?: Record<string, { count: number; colour: StatusColour; group: 'open' | 'history' }>;
   /** For `ticket`: list ids that open, and those that do not. */
   ids?: { checked: number; listed: number; opened: string[]; notOpened: string[] };
+  /** What cannot be told for this platform: no verdict, and not a pass. */
+  notKnown?: string[];
   /** Set when the phone and the browser fare differently: each one's own verdict and calls. */
-  platforms?: Record<Platform, { ok: boolean; verdict: string; calls: CallRecord[] }>;
+  platforms?: Record<
+    Platform,
+    { ok: boolean; verdict: string; notKnown?: string[]; calls: CallRecord[] }
+  >;
 }
 
 export interface OriginReport {
@@ -328,9 +333,14 @@ function finish(
   webOrigin?: string,
 ): OperationReport {
   wireFindings(f, calls);
-  const ok = failures.length === 0 && f.problems.length === 0;
+  const notKnown = [
+    ...new Set(calls.flatMap((c) => (c.notKnown === undefined ? [] : [c.notKnown]))),
+  ];
+  const ok = failures.length === 0 && f.problems.length === 0 && notKnown.length === 0;
   let verdict: string;
-  if (failures.length > 0) {
+  if (notKnown.length > 0 && failures.length === 0 && f.problems.length === 0) {
+    verdict = `not known for the phone: ${notKnown[0]}`;
+  } else if (failures.length > 0) {
     verdict = `FAIL: ${failureLine(failures[0])}`;
     if (failures.length > 1) verdict += ` (and ${failures.length - 1} more failures)`;
   } else if (f.problems.length > 0) {
@@ -342,6 +352,7 @@ function finish(
     operation,
     ok,
     verdict,
+    ...(notKnown.length > 0 ? { notKnown } : {}),
     calls,
     timing: timing(calls),
     failures,
@@ -518,6 +529,7 @@ function outcome(op: OperationReport): string {
     op.verdict.startsWith('FAIL: not checked') && op.verdict,
     failures,
     op.problems,
+    op.notKnown,
   ]);
 }
 
@@ -535,6 +547,7 @@ function merged(phone: OperationReport, web: OperationReport): OperationReport {
     const op = each[platform];
     const on = platform === 'phone' ? 'on the phone' : 'on the web';
     if (op.ok) return `PASS ${on}`;
+    if (op.notKnown && op.failures.length === 0 && op.problems.length === 0) return op.verdict;
     if (op.failures.length > 0) return `FAIL ${on}: ${failureWords(op.failures[0])}`;
     if (op.problems.length > 0) return `FAIL ${on}: ${op.problems[0].replace(/^\w+: /, '')}`;
     return `FAIL ${on}: ${op.verdict.replace(/^FAIL: /, '')}`;
@@ -550,7 +563,7 @@ function merged(phone: OperationReport, web: OperationReport): OperationReport {
     problems: [...each.phone.problems, ...each.web.problems],
     notes,
     platforms: {
-      phone: { ok: phone.ok, verdict: phone.verdict, calls: phone.calls },
+      phone: { ok: phone.ok, verdict: phone.verdict, notKnown: phone.notKnown, calls: phone.calls },
       web: { ok: web.ok, verdict: web.verdict, calls: web.calls },
     },
   };

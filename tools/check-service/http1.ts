@@ -40,6 +40,8 @@ export interface RawAnswer {
   declaredLength?: string;
   /** Bytes that came after the announced length; no client reads them. */
   extraBytes: number;
+  /** Statuses of interim answers (1xx) that came before this one. */
+  interim: number[];
 }
 
 /** The host was not reached, or the connection failed before an answer's head was whole. */
@@ -204,19 +206,26 @@ function readHead(
   }
   const headEnd = end + sep;
   if (code >= 100 && code < 200) {
-    // An interim answer (100 Continue, 103 Early Hints): both clients read on to the final one.
+    // An interim answer (100 Continue, 103 Early Hints) before the final one.
     const rest = readHead(buffer.subarray(headEnd), method);
     if (typeof rest === 'object') {
+      const { head: final } = rest;
       return {
         ...rest,
         headEnd: headEnd + rest.headEnd,
-        head: { ...rest.head, headBytes: headEnd + rest.head.headBytes },
+        head: { ...final, headBytes: headEnd + final.headBytes, interim: [code, ...final.interim] },
       };
     }
     return rest;
   }
   const declaredLength = headerValue(headers, 'content-length');
-  const head = { status: code, headers, headBytes: headEnd, declaredLength };
+  const head = {
+    status: code,
+    headers,
+    headBytes: headEnd,
+    declaredLength,
+    interim: [] as number[],
+  };
   const transfer = headerValue(headers, 'transfer-encoding')?.toLowerCase();
   let framing: Framing;
   if (method === 'HEAD' || code === 204 || code === 304) framing = { kind: 'none' };

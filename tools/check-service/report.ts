@@ -107,15 +107,28 @@ function verdictLine(report: Report): string {
   if (report.ok) {
     return 'Verdict: PASS on the phone and on the web. Every screen of the app will show what this service sends.';
   }
-  const phone = failingOn(report, 'phone');
+  const unknown: string[] = report.operations
+    .filter((o) => o.platforms?.phone.notKnown)
+    .map((o) => o.operation);
+  const phone = failingOn(report, 'phone').filter((name) => !unknown.includes(name));
   const web = failingOn(report, 'web');
   const fallback = 'The app would show a failure or a fallback';
-  if (phone.join() === web.join()) return `Verdict: FAIL (${phone.join(', ')}). ${fallback}.`;
-  const on = (list: string[], where: string) =>
-    list.length === 0 ? `PASS on the ${where}` : `FAIL on the ${where} (${list.join(', ')})`;
-  const parts = [on(phone, 'phone'), on(web, 'web')];
-  if (phone.length === 0) parts.reverse();
-  return `Verdict: ${parts.join('; ')}. ${fallback} there.`;
+  if (unknown.length === 0 && phone.join() === web.join()) {
+    return `Verdict: FAIL (${phone.join(', ')}). ${fallback}.`;
+  }
+  const list = (names: string[]) => `(${names.join(', ')})`;
+  const parts = [
+    ...(phone.length > 0 ? [`FAIL on the phone ${list(phone)}`] : []),
+    ...(web.length > 0 ? [`FAIL on the web ${list(web)}`] : []),
+    ...(unknown.length > 0 ? [`not known for the phone ${list(unknown)}`] : []),
+    ...(phone.length === 0 && unknown.length === 0 ? ['PASS on the phone'] : []),
+    ...(web.length === 0 ? ['PASS on the web'] : []),
+  ];
+  const tail =
+    phone.length + web.length > 0
+      ? `${fallback} there.`
+      : 'What the phone shows there cannot be told from here.';
+  return `Verdict: ${parts.join('; ')}. ${tail}`;
 }
 
 export function formatReport(report: Report): string {

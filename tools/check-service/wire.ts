@@ -111,6 +111,8 @@ export interface CallRecord {
   headBytes?: number;
   /** For a sign-in answer: the characters of its token that no header can carry. */
   tokenChars?: string[];
+  /** What this platform's client does with the answer that no documentation says, nor a test here shows. */
+  notKnown?: string;
 }
 
 /** An answer whose headers came too late for the phone and the browser. */
@@ -409,6 +411,12 @@ async function send(
         throw error;
       }
       if (answer.headBytes > 16 * 1024) record.headBytes = answer.headBytes;
+      const early = answer.interim.find((status) => status !== 100);
+      if (platform === 'phone' && early !== undefined) {
+        // The final answer is read past 100 Continue; past other interim answers only in OkHttp
+        // releases later than the one React Native 0.88 ships, by their change notes.
+        record.notKnown = `an interim ${early} answer came before the final one: whether the OkHttp of React Native 0.88 (4.9.2) reads past it to the final answer is not documented`;
+      }
       if (cors) {
         const refused = allowsOrigin(answer.headers, origin);
         if (refused) {

@@ -514,6 +514,21 @@ export const Faults: Fault[] = [
       'PASS on the phone',
   },
   {
+    name: 'an interim 103 before the answer, which no document says the phone reads past',
+    variants: {
+      path: SYSTEMS,
+      raw: (socket) =>
+        socket.end(
+          'HTTP/1.1 103 Early Hints\r\nLink: </x>; rel=preload\r\n\r\n' +
+            'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n[]',
+        ),
+    },
+    exit: 1,
+    operation: 'systems',
+    words:
+      'not known for the phone: an interim 103 answer came before the final one: whether the OkHttp of React Native 0.88 (4.9.2) reads past it to the final answer is not documented; PASS on the web',
+  },
+  {
     name: 'a byte order mark before the JSON',
     variants: { path: SUMMARY, status: 200, body: '\ufeff{}' },
     exit: 1,
