@@ -10,7 +10,8 @@ export const Usage =
   '         [--web-origin <origin>]\n' +
   '  e.g. npm run check-service -- https://staging.corvanta.example ABCD-1234\n' +
   `  --max-tickets N        open at most N tickets of the list (default ${DefaultMaxTickets})\n` +
-  '  --web-origin <origin>  the web app is served from this origin: check CORS as a browser does\n' +
+  '  --web-origin <origin>  the web app is served from this origin (default: the service\'s own):\n' +
+  '                         CORS as the browser checks it\n' +
   '  --json                 print the report as JSON\n' +
   'Exit code 0 when every screen shows what the service sends, 1 when not, 2 for bad arguments.\n';
 
