@@ -7,8 +7,8 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { checkerTransport, type CallRecord } from '../tools/check-service/wire';
-import { CHROMIUM_ARGS, findChromium } from './harness';
-import { browserAvailable } from './suite';
+import { CHROMIUM_ARGS, findChromium } from '../testing/harness';
+import { browserAvailable } from '../testing/suite';
 
 jest.setTimeout(60_000);
 

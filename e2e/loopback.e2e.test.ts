@@ -1,7 +1,7 @@
 // The stand-in as `npm start` runs it, opened at each loopback address a person may type: the
 // bundle always calls the address it was built for, so opened as localhost it calls across origins.
-import { exactText, PHONE, signIn, visible } from './browser';
-import { browserSuite } from './suite';
+import { exactText, PHONE, signIn, visible } from '../testing/browser';
+import { browserSuite } from '../testing/suite';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { webSettings } = require('../scripts/start.js') as {

@@ -7,32 +7,27 @@
 const { spawn } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
-const net = require('node:net');
 const path = require('node:path');
 
-const ROOT = path.dirname(require.resolve('../package.json'));
+const { ROOT, checkPortFree, fail, readPort, startService } = require('./stand-in');
+
 const STAMP_NAME = '.corvanta-build.json';
 
 // Top-level folders that never reach the web bundle: changing them needs no new build.
 const NOT_BUNDLED = new Set([
   'node_modules',
   'dist',
-  'web-build',
   'server',
   'scripts',
   'e2e',
+  'testing',
+  'tools',
   'bench',
   'artifacts',
   'coverage',
   '.git',
   '.expo',
   '.tmp',
-]);
-// ...except the scripts that make the build's output.
-const BUILD_SCRIPTS = new Set([
-  'scripts/build-web.js',
-  'scripts/render-first-screen.js',
-  'scripts/first-screen.entry.tsx',
 ]);
 const MAX_DEPTH = 32;
 
@@ -66,10 +61,7 @@ function sourceFingerprint(root, env) {
     root,
     root,
     0,
-    (rel, entry) =>
-      entry.name === 'node_modules' ||
-      (!rel.includes('/') && NOT_BUNDLED.has(rel) && !(rel === 'scripts' && entry.isDirectory())) ||
-      (rel.startsWith('scripts/') && !BUILD_SCRIPTS.has(rel)),
+    (rel, entry) => entry.name === 'node_modules' || (!rel.includes('/') && NOT_BUNDLED.has(rel)),
   );
   const installed = path.join(root, 'node_modules', '.package-lock.json');
   if (fs.existsSync(installed)) hash.update(fs.readFileSync(installed));
@@ -112,19 +104,6 @@ function writeStamp(dist, env, sources) {
   fs.writeFileSync(path.join(dist, STAMP_NAME), `${JSON.stringify(stamp, null, 2)}\n`);
 }
 
-function fail(message) {
-  console.error(`\n${message}`);
-  process.exit(1);
-}
-
-function checkPortFree(port, host) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', (err) => resolve(err.code === 'EADDRINUSE' ? 'in use' : err.message));
-    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(null)));
-  });
-}
-
 /** Each port has its own build: the address of the service is baked into the bundle. */
 function buildDir(root, port) {
   return path.join(root, 'dist', `web-${port}`);
@@ -136,7 +115,7 @@ function buildDir(root, port) {
  * stopped with this script on SIGINT/SIGTERM.
  */
 function buildWeb(outDir, serviceBaseUrl) {
-  const script = path.join(ROOT, 'scripts', 'build-web.js');
+  const script = path.join(ROOT, 'web-build', 'build-web.js');
   // Metro's cache lives in the temporary folder and --clear empties it: a build of its own for
   // each port keeps two starts at the same time from clearing or reading each other's cache.
   const tmp = path.join(ROOT, '.expo', `metro-${path.basename(outDir)}`);
@@ -169,19 +148,8 @@ function buildWeb(outDir, serviceBaseUrl) {
   });
 }
 
-/** Runs the service in this process; it handles SIGINT and SIGTERM itself. */
-function startService(env) {
-  Object.assign(process.env, env);
-  require('tsx/cjs/api').register();
-  require(path.join(ROOT, 'server', 'main.ts'));
-}
-
 async function main() {
-  const rawPort = (process.env.PORT || '8080').trim();
-  const port = Number(rawPort);
-  if (!/^\d+$/.test(rawPort) || port < 1 || port > 65535) {
-    fail(`PORT must be a port number from 1 to 65535, not "${rawPort}".`);
-  }
+  const port = readPort('PORT', 8080);
   const host = (process.env.HOST || '127.0.0.1').trim();
   const baseUrl = webSettings(port).CORVANTA_SERVICE_ORIGIN;
   const dist = buildDir(ROOT, port);

@@ -2,13 +2,13 @@ import { execFile } from 'node:child_process';
 import * as path from 'node:path';
 
 import type { ServerOptions } from '../../server/app';
-import { MAIN } from '../../server/test-support';
+import { MAIN } from '../../testing/stand-in';
 import {
   CannotReachMessage,
   EmptyCodeMessage,
   UnexpectedAnswerMessage,
 } from '../../src/service/api';
-import { later, selfSignedCredentials, startHttpServer } from '../../src/testing/test-servers';
+import { later, selfSignedCredentials, startHttpServer } from '../../testing/servers';
 import { checkService, failureLine, type OperationName, type Report } from './check';
 import {
   CorrectServices,

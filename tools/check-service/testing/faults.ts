@@ -6,7 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerOptions } from '../../../server/app';
-import { listenOnLoopback, makeServer } from '../../../server/test-support';
+import { listenOnLoopback, makeServer } from '../../../testing/stand-in';
 
 type Json = any;
 
