@@ -13,6 +13,7 @@ import { checkService, failureLine, type OperationName, type Report } from './ch
 import {
   CorrectServices,
   Faults,
+  RoomyLimits,
   scriptedService,
   TestLimits,
   WEB,
@@ -313,7 +314,7 @@ describe('faults on the wire and in the answers', () => {
       [origin, MAIN.code, '--json', '--max-tickets', '2', ...(fault.args ?? [])],
       (t) => out.push(t),
       () => {},
-      fault.limits ?? TestLimits,
+      fault.limits ?? RoomyLimits,
     );
     return { code, report: JSON.parse(out.join('')) as Report };
   }

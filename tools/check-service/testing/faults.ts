@@ -157,16 +157,19 @@ export interface Fault {
   operation: 'login' | 'summary' | 'systems' | 'tickets' | 'ticket';
   /** Words of the operation's verdict, problems or notes that name the fault. */
   words: string;
-  /** Limits of its own, where building and sending the answer takes longer than TestLimits. */
+  /** Limits that stand in for the app's, for a fault about time; RoomyLimits unless given. */
   limits?: typeof TestLimits;
 }
 
-/** Limits that stand in for the app's connect and answer limits. */
+/** Short limits that stand in for the app's connect and answer limits, for faults about time. */
 export const TestLimits = { headersLimitMs: 400, answerLimitMs: 1_200 };
 
-// The stand-in builds a padded answer whole before its headers go out: on a busy machine that
-// alone can pass TestLimits. The size is judged by the app's own limit, whatever these are.
-const BigAnswerLimits = { headersLimitMs: 10_000, answerLimitMs: 20_000 };
+/**
+ * For every other fault: limits that a busy machine does not reach, where a late answer would read
+ * as another fault. The stand-in builds a padded answer whole before its headers go out, and each
+ * check runs twice, as the phone and as the browser. Sizes are judged by the app's own limit.
+ */
+export const RoomyLimits = { headersLimitMs: 10_000, answerLimitMs: 20_000 };
 
 const SUMMARY = /^\/api\/v1\/me\/summary$/;
 const SYSTEMS = /^\/api\/v1\/me\/systems$/;
@@ -192,6 +195,7 @@ export const Faults: Fault[] = [
   {
     name: 'an answer that never ends',
     variants: { path: SUMMARY, raw: trickle(100) },
+    limits: TestLimits,
     exit: 1,
     operation: 'summary',
     words:
@@ -200,6 +204,7 @@ export const Faults: Fault[] = [
   {
     name: 'a sign-in that never ends',
     variants: { path: LOGIN, raw: trickle(100) },
+    limits: TestLimits,
     exit: 1,
     operation: 'login',
     words:
@@ -208,6 +213,7 @@ export const Faults: Fault[] = [
   {
     name: "headers after the phone's and the browser's limit",
     variants: { path: SUMMARY, raw: lateHeaders(800) },
+    limits: TestLimits,
     exit: 1,
     operation: 'summary',
     words:
@@ -298,7 +304,6 @@ export const Faults: Fault[] = [
   {
     name: 'a 20 MB answer',
     variants: { path: SYSTEMS, edit: withPadding(20_000_000) },
-    limits: BigAnswerLimits,
     exit: 1,
     operation: 'systems',
     words:
@@ -307,7 +312,6 @@ export const Faults: Fault[] = [
   {
     name: 'a 2 MB answer',
     variants: { path: SYSTEMS, edit: withPadding(2_000_000) },
-    limits: BigAnswerLimits,
     exit: 0,
     operation: 'systems',
     words:
