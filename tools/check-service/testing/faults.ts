@@ -184,6 +184,13 @@ const tokenOf = (token: string) => ({
 const CANNOT_CARRY =
   'every platform: the sign-in screen, under the code field, shows "Corvanta sent a sign-in that the app cannot use. Contact Corvanta support.": ' +
   'the token holds characters that an HTTP header cannot carry';
+/** A header of `bytes` on the summary's answer. */
+const paddedHead = (bytes: number): Variant => ({
+  path: SUMMARY,
+  headers: (headers) => {
+    headers['x-padding'] = 'x'.repeat(bytes);
+  },
+});
 const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 const withPadding = (bytes: number) => (list: Json[]) => {
   list[0] = { ...list[0], padding: 'x'.repeat(bytes) };
@@ -443,12 +450,7 @@ export const Faults: Fault[] = [
   },
   {
     name: 'a 20 KB response header',
-    variants: {
-      path: SUMMARY,
-      headers: (headers) => {
-        headers['x-padding'] = 'x'.repeat(20_000);
-      },
-    },
+    variants: paddedHead(20_000),
     exit: 0,
     operation: 'summary',
     words:
@@ -456,12 +458,7 @@ export const Faults: Fault[] = [
   },
   {
     name: 'a response head over 256 KiB',
-    variants: {
-      path: SUMMARY,
-      headers: (headers) => {
-        headers['x-padding'] = 'x'.repeat(300_000);
-      },
-    },
+    variants: paddedHead(300_000),
     exit: 1,
     operation: 'summary',
     words:
