@@ -241,7 +241,11 @@ function readHead(
 /** Takes the transfer framing off a body as its bytes arrive. */
 class BodyReader {
   private framing: Framing = { kind: 'close' };
-  private raw = Buffer.alloc(0);
+  // Kept as they came and joined only when needed: a large answer arrives in many pieces.
+  private received: Buffer[] = [];
+  private receivedBytes = 0;
+  /** For chunked bodies: how many received bytes the next step needs before it can go on. */
+  private needed = 0;
   private parts: Buffer[] = [];
   private bad = false;
   private extra = 0;
@@ -254,20 +258,26 @@ class BodyReader {
 
   push(chunk: Buffer): void {
     if (this.done || chunk.length === 0) return;
+    this.received.push(chunk);
+    this.receivedBytes += chunk.length;
     const f = this.framing;
-    if (f.kind === 'length') {
-      this.raw = Buffer.concat([this.raw, chunk]);
-      if (this.raw.length >= f.length) {
-        this.extra = this.raw.length - f.length;
-        this.raw = this.raw.subarray(0, f.length);
-        this.done = true;
-      }
-    } else if (f.kind === 'chunked') {
-      this.raw = Buffer.concat([this.raw, chunk]);
+    if (f.kind === 'length' && this.receivedBytes >= f.length) {
+      this.extra = this.receivedBytes - f.length;
+      this.done = true;
+    } else if (f.kind === 'chunked' && this.receivedBytes >= this.needed) {
       this.unchunk();
-    } else {
-      this.raw = Buffer.concat([this.raw, chunk]);
     }
+  }
+
+  /** What has come and not been taken apart yet, as one buffer. */
+  private get raw(): Buffer {
+    if (this.received.length !== 1) this.received = [Buffer.concat(this.received)];
+    return this.received[0] ?? Buffer.alloc(0);
+  }
+
+  private set raw(rest: Buffer) {
+    this.received = [rest];
+    this.receivedBytes = rest.length;
   }
 
   private unchunk(): void {
@@ -289,7 +299,11 @@ class BodyReader {
         return;
       }
       const start = lineEnd + 2;
-      if (this.raw.length < start + size + 2) return;
+      if (this.raw.length < start + size + 2) {
+        this.needed = start + size + 2;
+        return;
+      }
+      this.needed = 0;
       if (this.raw.subarray(start + size, start + size + 2).toString('latin1') !== '\r\n') {
         return this.fail();
       }
@@ -312,7 +326,11 @@ class BodyReader {
 
   result(ended: BodyEnd): { body: Buffer; ended: BodyEnd; extraBytes: number } {
     if (this.bad) return { body: Buffer.concat(this.parts), ended: 'bad chunk', extraBytes: 0 };
-    const body = this.framing.kind === 'chunked' ? Buffer.concat(this.parts) : this.raw;
+    const f = this.framing;
+    let body: Buffer;
+    if (f.kind === 'chunked') body = Buffer.concat(this.parts);
+    else if (f.kind === 'length') body = this.raw.subarray(0, f.length);
+    else body = this.raw;
     return { body, ended, extraBytes: this.extra };
   }
 }
