@@ -329,8 +329,6 @@ function finish(
   calls: CallRecord[],
   failures: UserFailure[],
   summary: string,
-  screen: string,
-  webOrigin?: string,
 ): OperationReport {
   wireFindings(f, calls);
   const notKnown = [
@@ -612,8 +610,6 @@ async function runAs(
       callsOf('/api/v1/auth/login', 0),
       loginFailures,
       `signed in` + (typeof companyName === 'string' ? ` to ${JSON.stringify(companyName)}` : ''),
-      SIGN_IN,
-      webOrigin,
     ),
   );
   if (loginResult === undefined) {
@@ -656,7 +652,7 @@ async function runAs(
       }
       failures.push(failure);
     } else text = read(f, result.value!);
-    return finish(name, f, mine, failures, text, HOME, webOrigin);
+    return finish(name, f, mine, failures, text);
   };
 
   operations.push(
@@ -720,8 +716,6 @@ async function runAs(
       callsOf('/api/v1/me/tickets/', detailFrom),
       failures,
       `${opened.length} of ${chosen.length} ids open, every ticket shown as sent`,
-      DETAIL,
-      webOrigin,
     );
     report.ids = { checked: chosen.length, listed: tappable.length, opened, notOpened };
     operations.push(report);
