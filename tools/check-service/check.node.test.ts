@@ -329,7 +329,7 @@ describe('faults on the wire and in the answers', () => {
         expect(op(report, fault.operation).verdict).toMatch(/^(FAIL|not known for the phone)/);
       }
     },
-    30_000,
+    60_000,
   );
 
   test.each(CorrectServices.map((s) => [s.name, s] as const))(

@@ -162,7 +162,9 @@ export interface Fault {
 }
 
 /** Short limits that stand in for the app's connect and answer limits, for faults about time. */
-export const TestLimits = { headersLimitMs: 400, answerLimitMs: 1_200 };
+// Apart enough that a sign-in on a busy machine (its code check is costly by design) stays within
+// both, twice per check, once per platform.
+export const TestLimits = { headersLimitMs: 2_000, answerLimitMs: 5_000 };
 
 /**
  * For every other fault: limits that a busy machine does not reach, where a late answer would read
@@ -206,7 +208,7 @@ export const Faults: Fault[] = [
     exit: 1,
     operation: 'summary',
     words:
-      'every platform: the home screen, in its error panel, shows "Corvanta did not answer in time. Try again." after 1.2 s',
+      'every platform: the home screen, in its error panel, shows "Corvanta did not answer in time. Try again." after 5 s',
   },
   {
     name: 'a sign-in that never ends',
@@ -215,17 +217,17 @@ export const Faults: Fault[] = [
     exit: 1,
     operation: 'login',
     words:
-      'the sign-in screen, under the code field, shows "Corvanta did not answer in time. Try again." after 1.2 s',
+      'the sign-in screen, under the code field, shows "Corvanta did not answer in time. Try again." after 5 s',
   },
   {
     name: "headers after the phone's and the browser's limit",
-    variants: { path: SUMMARY, raw: lateHeaders(800) },
+    variants: { path: SUMMARY, raw: lateHeaders(3_500) },
     limits: TestLimits,
     exit: 1,
     operation: 'summary',
     words:
-      'phone and web: the home screen, in its error panel, shows "Cannot reach Corvanta. Check your connection." after 0.4 s: ' +
-      "the answer's headers did not come within 0.4 s",
+      'phone and web: the home screen, in its error panel, shows "Cannot reach Corvanta. Check your connection." after 2 s: ' +
+      "the answer's headers did not come within 2 s",
   },
   {
     name: 'a body cut short after a 200',
