@@ -151,7 +151,7 @@ function buildWeb(outDir, serviceBaseUrl) {
 async function main() {
   const port = readPort('PORT', 8080);
   const host = (process.env.HOST || '127.0.0.1').trim();
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = webSettings(port).CORVANTA_SERVICE_ORIGIN;
   const dist = buildDir(ROOT, port);
   const shownDist = path.relative(ROOT, dist);
   const force = process.argv.includes('--rebuild') || process.env.CORVANTA_REBUILD === '1';
@@ -184,12 +184,30 @@ async function main() {
     PORT: String(port),
     HOST: host,
     CORVANTA_WEB_ROOT: dist,
-    // The page may also be opened as localhost, which the browser counts as another origin.
-    CORVANTA_CORS_ORIGINS: process.env.CORVANTA_CORS_ORIGINS ?? `http://localhost:${port}`,
+    ...webSettings(port),
   });
 }
 
-module.exports = { buildDir, sourceFingerprint, outputFingerprint, buildIsCurrent, writeStamp };
+/**
+ * The bundle calls 127.0.0.1 wherever the page was opened. Opened as localhost, which the browser
+ * counts as another origin, the page calls it across origins: CORS must allow that origin, and
+ * the page's policy the address it calls.
+ */
+function webSettings(port) {
+  return {
+    CORVANTA_CORS_ORIGINS: process.env.CORVANTA_CORS_ORIGINS ?? `http://localhost:${port}`,
+    CORVANTA_SERVICE_ORIGIN: `http://127.0.0.1:${port}`,
+  };
+}
+
+module.exports = {
+  webSettings,
+  buildDir,
+  sourceFingerprint,
+  outputFingerprint,
+  buildIsCurrent,
+  writeStamp,
+};
 
 if (require.main === module) {
   main().catch((err) => fail(err.stack || String(err)));

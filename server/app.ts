@@ -43,6 +43,11 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Exact origins (scheme, host, port) allowed to call the service from a browser. */
   corsOrigins?: readonly string[];
+  /**
+   * The origin the served web app sends its calls to (fixed when it was built). The page may
+   * connect to it alone; without it, to the page's own origin alone.
+   */
+  webServiceOrigin?: string;
   /** Directory of the exported web app, served at the site root when it holds an index.html. */
   webRoot?: string;
   rateLimit?: RateLimitSettings;
@@ -87,6 +92,7 @@ const MAX_URL_LENGTH = 2048;
 
 const TEXT = {
   unreadable: 'The request could not be read.',
+  badPreflight: 'A preflight request must carry Origin and Access-Control-Request-Method.',
   badAddress: 'The address of this request is not valid.',
   addressTooLong: 'The address of this request is too long.',
   headersTooLarge: 'The request headers are too large.',
@@ -101,14 +107,17 @@ export const NO_WEB_APP_TEXT =
   'The Corvanta web app has not been built. Run "npm start", which builds it for this ' +
   'service and serves it here.\n';
 
-/** The policy the web app runs under: nothing but its own origin and the allowed callers. */
-function contentSecurityPolicy(corsOrigins: readonly string[]): string {
+/**
+ * The policy the web app runs under: its files from its own origin, its calls to the service's
+ * origin only. Opened as localhost, the page still calls the address it was built for.
+ */
+function contentSecurityPolicy(serviceOrigin: string | undefined): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     // react-native-web writes its styles into a <style> element at run time.
     "style-src 'self' 'unsafe-inline'",
-    ["connect-src 'self'", ...corsOrigins].join(' '),
+    `connect-src ${serviceOrigin ?? "'self'"}`,
     "img-src 'self' data:",
     "font-src 'self' data:",
     "frame-ancestors 'none'",
@@ -119,12 +128,12 @@ function contentSecurityPolicy(corsOrigins: readonly string[]): string {
 }
 
 /** Headers of every answer, whatever produced it. */
-function securityHeaders(corsOrigins: readonly string[]): Record<string, string> {
+function securityHeaders(serviceOrigin: string | undefined): Record<string, string> {
   return {
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'X-Frame-Options': 'DENY',
-    'Content-Security-Policy': contentSecurityPolicy(corsOrigins),
+    'Content-Security-Policy': contentSecurityPolicy(serviceOrigin),
     // Nothing the page does needs these, and no window that opens it or that it opens shares its
     // context. Clipboard reading stays behind the browser's own prompt; writing, for the support
     // contacts, is left to the page itself.
@@ -144,7 +153,7 @@ function isApiPath(url: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
-function checkOrigin(origin: string): string {
+function checkOrigin(origin: string, what = 'CORS origin'): string {
   let parsed: URL | undefined;
   try {
     parsed = new URL(origin);
@@ -152,7 +161,7 @@ function checkOrigin(origin: string): string {
     parsed = undefined;
   }
   if (!parsed || parsed.origin !== origin) {
-    throw new Error(`CORS origin must be a bare origin such as http://localhost:8081: "${origin}"`);
+    throw new Error(`${what} must be a bare origin such as http://localhost:8081: "${origin}"`);
   }
   return origin;
 }
@@ -215,13 +224,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const tokenTtlMs = options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS;
   if (!(tokenTtlMs > 0)) throw new Error('Token lifetime must be positive');
-  const corsOrigins = (options.corsOrigins ?? []).map(checkOrigin);
+  const corsOrigins = (options.corsOrigins ?? []).map((o) => checkOrigin(o));
   const limiter = new AttemptLimiter(options.rateLimit ?? DEFAULT_RATE_LIMIT, now);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const webRoot = options.webRoot === undefined ? undefined : resolve(options.webRoot);
   const web =
     webRoot !== undefined && existsSync(join(webRoot, 'index.html')) ? webFiles(webRoot) : null;
-  const headers = securityHeaders(corsOrigins);
+  const serviceOrigin =
+    options.webServiceOrigin === undefined
+      ? undefined
+      : checkOrigin(options.webServiceOrigin, "The web app's service origin");
+  const headers = securityHeaders(serviceOrigin);
 
   const db = openDatabase(options.dbPath ?? ':memory:');
   ensureDemoData(db, now());
@@ -251,6 +264,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const needsHost = httpVersionMajor > 1 || (httpVersionMajor === 1 && httpVersionMinor >= 1);
     if (needsHost && request.headers.host === undefined) {
       return sendError(reply, 400, TEXT.unreadable);
+    }
+    // Ahead of the CORS plugin, which refuses such a preflight in plain text.
+    const preflight = request.method === 'OPTIONS' && corsOrigins.length > 0;
+    if (
+      preflight &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      return sendError(reply, 400, TEXT.badPreflight);
     }
   });
 

@@ -38,6 +38,8 @@ const corsOrigins = (env.CORVANTA_CORS_ORIGINS ?? '')
   .map((o) => o.trim())
   .filter((o) => o !== '');
 
+const webServiceOrigin = env.CORVANTA_SERVICE_ORIGIN?.trim() || undefined;
+
 async function main(): Promise<void> {
   let app;
   try {
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
       dbPath,
       tokenTtlMs: ttlHours * 60 * 60 * 1000,
       corsOrigins,
+      webServiceOrigin,
       webRoot,
       rateLimit: DEFAULT_RATE_LIMIT,
       logger: { level: 'warn' },

@@ -143,6 +143,17 @@ describe('CORS', () => {
     }
   });
 
+  test.each([
+    ['no Origin', { 'access-control-request-method': 'GET' }],
+    ['no method asked for', { origin: ALLOWED }],
+    ['neither', {}],
+  ])('an OPTIONS with %s is refused in JSON, as every malformed request', async (_, headers) => {
+    const res = await open.inject({ method: 'OPTIONS', url: '/api/v1/me/summary', headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ detail: expect.stringMatching(/preflight/) });
+  });
+
   test('no origin is allowed unless configured', async () => {
     const pre = await preflight(closed, ALLOWED);
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
@@ -227,7 +238,11 @@ describe('compressed and cached files', () => {
       if (siblings.includes('br')) writeFileSync(`${file}.br`, brotliCompressSync(content));
       if (siblings.includes('gz')) writeFileSync(`${file}.gz`, gzipSync(content));
     }
-    app = makeServer({ webRoot: root, corsOrigins: ['http://localhost:8081'] });
+    app = makeServer({
+      webRoot: root,
+      corsOrigins: ['http://localhost:8081'],
+      webServiceOrigin: 'http://127.0.0.1:8081',
+    });
     noSiblings = makeServer({ webRoot });
   });
   afterAll(async () => {
@@ -356,7 +371,9 @@ describe('compressed and cached files', () => {
       'default-src': ["'self'"],
       'script-src': ["'self'"],
       'style-src': ["'self'", "'unsafe-inline'"],
-      'connect-src': ["'self'", 'http://localhost:8081'],
+      // The address the bundle calls, and no more: not the page's own origin, nor the callers CORS
+      // allows, where the page may have been opened.
+      'connect-src': ['http://127.0.0.1:8081'],
       'img-src': ["'self'", 'data:'],
       'font-src': ["'self'", 'data:'],
       'frame-ancestors': ["'none'"],
@@ -364,5 +381,8 @@ describe('compressed and cached files', () => {
       'form-action': ["'self'"],
       'object-src': ["'none'"],
     });
+    // Built for its own origin, the page calls only that.
+    const own = String((await fetchFile(noSiblings, '/')).headers['content-security-policy']);
+    expect(own).toContain("connect-src 'self';");
   });
 });

@@ -12,10 +12,22 @@ describe('service address check', () => {
     expect(checkServiceBaseUrl(url)).toBe(url);
   });
 
+  // Scheme and host are case-insensitive: loopback is loopback however it is typed.
+  test.each([
+    ['HTTP://LOCALHOST:8080', 'http://localhost:8080'],
+    ['Http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['HTTPS://API.Corvanta.Example', 'https://api.corvanta.example'],
+  ])('accepts %s as %s', (url, origin) => {
+    expect(checkServiceBaseUrl(url)).toBe(origin);
+  });
+
   test.each([
     ['plain http to another host', 'http://api.corvanta.example'],
     ['plain http to a host that only starts like loopback', 'http://127.0.0.1.evil.example'],
     ['plain http with loopback as user info', 'http://localhost@api.corvanta.example'],
+    ['a user name before the host', 'https://user@api.corvanta.example'],
+    ['plain http in capitals to another host', 'HTTP://API.CORVANTA.EXAMPLE'],
+    ['a port out of range', 'http://127.0.0.1:99999'],
     ['a trailing slash', 'https://api.corvanta.example/'],
     ['a path', 'https://api.corvanta.example/v1'],
     ['another scheme', 'ftp://api.corvanta.example'],

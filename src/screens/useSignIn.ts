@@ -1,12 +1,10 @@
 import { startTransition, useCallback, useRef, useState } from 'react';
 
 import { afterUrgentWork } from '../web/afterUrgentWork';
-import { UnexpectedAnswerMessage, type Api } from '../service/api';
+import { EmptyCodeMessage, UnexpectedAnswerMessage, type Api } from '../service/api';
 import { isObject, member, type JsonObject } from '../service/json';
 import { errorText } from '../service/errorText';
 import { useShown } from './useShown';
-
-const EmptyCodeMessage = 'Enter the access code from Corvanta.';
 
 export type SignIn = {
   _busy: boolean;
@@ -41,34 +39,37 @@ export function useSignIn(
   // company must never make its requests with another company's token.
   const stillShown = useCallback(() => shownRef.current && isCurrent(), [shownRef, isCurrent]);
 
-  const _signIn = useCallback(async (typed: string): Promise<void> => {
-    const code = typed.trim();
-    if (code === '') {
-      setState((s) => ({ ...s, _error: EmptyCodeMessage }));
-      return;
-    }
-    busyRef.current = true;
-    // Drawn once the answer, when it is already in, has been taken, and then as a transition,
-    // which gives way to the answer when that comes first; the press's own frame stays small.
-    // Until it is drawn, `busyNow` keeps the button from a second sign-in. A call that has ended
-    // meanwhile has already drawn its outcome: a busy look after it would never be taken back.
-    afterUrgentWork(() => {
-      if (busyRef.current && shownRef.current) {
-        startTransition(() => setState({ _busy: true, _error: null }));
+  const _signIn = useCallback(
+    async (typed: string): Promise<void> => {
+      const code = typed.trim();
+      if (code === '') {
+        setState((s) => ({ ...s, _error: EmptyCodeMessage }));
+        return;
       }
-    });
-    try {
-      const result = await api.login(code, stillShown);
-      if (!stillShown()) return;
-      const company = member(result, 'company');
-      if (!isObject(company)) throw new Error(UnexpectedAnswerMessage);
-      onSignedIn(company);
-    } catch (error) {
-      if (shownRef.current) setState((s) => ({ ...s, _error: errorText(error) }));
-    }
-    busyRef.current = false;
-    if (shownRef.current) setState((s) => ({ ...s, _busy: false }));
-  }, [api, onSignedIn, shownRef, stillShown]);
+      busyRef.current = true;
+      // Drawn once the answer, when it is already in, has been taken, and then as a transition,
+      // which gives way to the answer when that comes first; the press's own frame stays small.
+      // Until it is drawn, `busyNow` keeps the button from a second sign-in. A call that has ended
+      // meanwhile has already drawn its outcome: a busy look after it would never be taken back.
+      afterUrgentWork(() => {
+        if (busyRef.current && shownRef.current) {
+          startTransition(() => setState({ _busy: true, _error: null }));
+        }
+      });
+      try {
+        const result = await api.login(code, stillShown);
+        if (!stillShown()) return;
+        const company = member(result, 'company');
+        if (!isObject(company)) throw new Error(UnexpectedAnswerMessage);
+        onSignedIn(company);
+      } catch (error) {
+        if (shownRef.current) setState((s) => ({ ...s, _error: errorText(error) }));
+      }
+      busyRef.current = false;
+      if (shownRef.current) setState((s) => ({ ...s, _busy: false }));
+    },
+    [api, onSignedIn, shownRef, stillShown],
+  );
 
   const busyNow = useCallback(() => busyRef.current, []);
 

@@ -6,6 +6,7 @@ import {
   ConnectTimeoutMs,
   InvalidTicketIdMessage,
   UnexpectedAnswerMessage,
+  UnusableTokenMessage,
 } from './api';
 import { decodeJson, JsonValue } from './json';
 import { createNodeTransport } from './transport';
@@ -320,6 +321,29 @@ describe('login', () => {
       expect(error).toMatchObject({ message: UnexpectedAnswerMessage });
       expect(api.token).toBe(before);
     }
+  });
+
+  // Each would make the browser's Headers throw, or OkHttp send other bytes (or further headers).
+  test.each([
+    ['a line break', 'T1\r\nX-Injected: 1'],
+    ['a bell', 'T1\u0007'],
+    ['a NUL', 'T1\u0000'],
+    ['a euro sign', 'T1€'],
+    ['a Latin-1 letter', 'Té'],
+    ['a DEL', 'T1\u007f'],
+  ])('a token with %s fails in plain words and is not stored', async (_, token) => {
+    answer(200, JSON.stringify({ token, company: { name: 'Acme' } }));
+    api.token = 'OLD';
+    const error = await failure(api.login('CODE1234'));
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: UnusableTokenMessage });
+    expect(api.token).toBe('OLD');
+  });
+
+  test('a token with spaces and tabs inside is stored as it came', async () => {
+    answer(200, JSON.stringify({ token: 'a b\tc~!', company: {} }));
+    await api.login('CODE1234');
+    expect(api.token).toBe('a b\tc~!');
   });
 
   test('an answer that nobody will see completes but leaves the token as it was', async () => {

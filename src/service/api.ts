@@ -17,6 +17,23 @@ export const UnexpectedAnswerMessage = 'The service sent an unexpected answer.';
 /** Shown when a ticket id could only be sent as a different path. */
 export const InvalidTicketIdMessage = 'This ticket cannot be opened: its id is not valid.';
 
+/** Shown, before anything is sent, for a code that is empty once trimmed. */
+export const EmptyCodeMessage = 'Enter the access code from Corvanta.';
+
+/** Shown when the sign-in answer's token could not be sent back as it came. */
+export const UnusableTokenMessage =
+  'Corvanta sent a sign-in that the app cannot use. Contact Corvanta support.';
+
+/**
+ * Whether every platform's client sends the text as a header value, byte for byte: tab and
+ * printable ASCII. Browsers refuse CR, LF and NUL and anything past U+00FF; OkHttp, as React Native
+ * calls it, writes control characters as they come and the rest as UTF-8, where a browser sends
+ * U+0080 to U+00FF as single bytes.
+ */
+export function fitsInHeader(text: string): boolean {
+  return /^[\t\x20-\x7e]*$/.test(text);
+}
+
 /** The message of an error status whose body names no "detail". */
 export function requestFailedMessage(status: number): string {
   return `Request failed (${status})`;
@@ -88,6 +105,8 @@ export class Api {
     const result = await this._request('POST', '/api/v1/auth/login', new Map([['code', code]]));
     const token = isObject(result) ? result.get('token') : undefined;
     if (!isObject(result) || typeof token !== 'string') throw new Error(UnexpectedAnswerMessage);
+    // Refused here, in words for the user, rather than by the client at the first request after.
+    if (!fitsInHeader(token)) throw new Error(UnusableTokenMessage);
     if (keep()) this.token = token;
     return result;
   }

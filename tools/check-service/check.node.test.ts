@@ -3,14 +3,20 @@ import * as path from 'node:path';
 
 import type { ServerOptions } from '../../server/app';
 import { MAIN } from '../../testing/stand-in';
-import { CannotReachMessage, UnexpectedAnswerMessage } from '../../src/service/api';
+import {
+  CannotReachMessage,
+  EmptyCodeMessage,
+  UnexpectedAnswerMessage,
+} from '../../src/service/api';
 import { later, selfSignedCredentials, startHttpServer } from '../../testing/servers';
 import { checkService, failureLine, type OperationName, type Report } from './check';
 import {
   CorrectServices,
   Faults,
+  RoomyLimits,
   scriptedService,
   TestLimits,
+  WEB,
   type ScriptedService,
   type Variant,
 } from './testing/faults';
@@ -308,7 +314,7 @@ describe('faults on the wire and in the answers', () => {
       [origin, MAIN.code, '--json', '--max-tickets', '2', ...(fault.args ?? [])],
       (t) => out.push(t),
       () => {},
-      fault.limits ?? TestLimits,
+      fault.limits ?? RoomyLimits,
     );
     return { code, report: JSON.parse(out.join('')) as Report };
   }
@@ -319,9 +325,11 @@ describe('faults on the wire and in the answers', () => {
       const { code, report } = await check(fault);
       expect(code).toBe(fault.exit);
       expect(texts(report, fault.operation)).toContainEqual(expect.stringContaining(fault.words));
-      if (fault.exit === 1) expect(op(report, fault.operation).verdict).toMatch(/^FAIL/);
+      if (fault.exit === 1) {
+        expect(op(report, fault.operation).verdict).toMatch(/^(FAIL|not known for the phone)/);
+      }
     },
-    30_000,
+    60_000,
   );
 
   test.each(CorrectServices.map((s) => [s.name, s] as const))(
@@ -339,6 +347,57 @@ describe('faults on the wire and in the answers', () => {
   );
 });
 
+describe('redirects to another origin', () => {
+  test('a sign-in sent on by a 307 to a service that allows the web app: the phone signs in; the browser, as "Origin: null", cannot', async () => {
+    const second = await standIn(undefined, { corsOrigins: [WEB] });
+    const first = await standIn(
+      {
+        path: /^\/api\/v1\/auth\/login$/,
+        status: 307,
+        body: '',
+        headers: { Location: `${second}/api/v1/auth/login`, 'Access-Control-Allow-Origin': WEB },
+      },
+      { corsOrigins: [WEB] },
+    );
+    const report = await checkService({ origin: first, code: MAIN.code, webOrigin: WEB });
+    const login = op(report, 'login');
+    expect(report.ok).toBe(false);
+    expect(login.platforms).toMatchObject({ phone: { ok: true }, web: { ok: false } });
+    expect(login.verdict).toBe(
+      `FAIL on the web: the sign-in screen, under the code field, shows ${JSON.stringify(CannotReachMessage)}: ` +
+        'the browser refuses the answer to POST /api/v1/auth/login: the preflight answer has no Access-Control-Allow-Origin; ' +
+        'PASS on the phone',
+    );
+    expect(login.notes).toContainEqual(
+      expect.stringMatching(
+        /answered 307 to .*: followed; the browser sends "Origin: null" from there on$/,
+      ),
+    );
+  });
+
+  test('a call sent to another host arrives without the token, and the hint says so', async () => {
+    const second = await standIn();
+    const first = await standIn({
+      path: /^\/api\/v1\/me\/summary$/,
+      status: 302,
+      body: '',
+      headers: { Location: `${second}/api/v1/me/summary` },
+    });
+    const report = await checkService({ origin: first, code: MAIN.code, maxTickets: 1 });
+    const summary = op(report, 'summary');
+    const on = (platform: string) => summary.failures.find((f) => f.platforms === platform)!;
+    expect(on('phone').hint).toMatch(
+      /^the 302 redirect to http:\/\/127\.0\.0\.1:\d+ took the request to another host, where no client carries the token/,
+    );
+    // The web app is served by the first service: the second must allow it, which it does not.
+    expect(on('web')).toMatchObject({ message: CannotReachMessage });
+    expect(on('web').hint).toMatch(
+      /^the browser refuses the answer to GET \/api\/v1\/me\/summary: the preflight/,
+    );
+    expect(summary.notes).toContainEqual(expect.stringContaining('followed, without the token'));
+  });
+});
+
 describe('command line', () => {
   test.each([
     ['no arguments', []],
@@ -352,7 +411,9 @@ describe('command line', () => {
     ['no scheme', ['api.corvanta.example', 'CODE']],
     ['--web-origin without its origin', ['http://127.0.0.1:1', 'CODE', '--web-origin']],
     ['a malformed --web-origin', ['http://127.0.0.1:1', 'CODE', '--web-origin', 'web.example']],
-  ])('%s: usage and exit code 2', async (_name, argv) => {
+    ['a short option', ['http://127.0.0.1:1', 'CODE', '-j'], /^Unknown option -j\n/],
+    ['an access code of spaces', ['http://127.0.0.1:1', '   '], new RegExp(EmptyCodeMessage)],
+  ])('%s: usage and exit code 2', async (_name, argv, words = /./) => {
     const out: string[] = [];
     const err: string[] = [];
     expect(
@@ -364,6 +425,90 @@ describe('command line', () => {
     ).toBe(2);
     expect(out).toEqual([]);
     expect(err.join()).toMatch(/Usage: npm run check-service/);
+    expect(err.join()).toMatch(words);
+  });
+
+  test('an empty code is refused before anything is sent', async () => {
+    const origin = await standIn();
+    const attempts: string[] = [];
+    const server = await scriptedService({
+      path: /./,
+      raw: (socket) => {
+        attempts.push('sent');
+        socket.destroy();
+      },
+    });
+    services.push(server);
+    expect(
+      await run(
+        [server.origin, ' '],
+        () => {},
+        () => {},
+      ),
+    ).toBe(2);
+    expect(attempts).toEqual([]);
+    // The same code with something in it is sent.
+    expect(
+      await run(
+        [origin, MAIN.code, '--max-tickets', '1'],
+        () => {},
+        () => {},
+      ),
+    ).toBe(0);
+  });
+
+  test('a service that only one platform can use gets a verdict per platform, in text too', async () => {
+    const origin = await standIn({
+      path: /^\/api\/v1\/me\/summary$/,
+      status: 300,
+      body: '',
+      headers: { Location: '/api/v1/me/summary?chosen=1' },
+    });
+    const out: string[] = [];
+    expect(
+      await run(
+        [origin, MAIN.code, '--max-tickets', '1'],
+        (t) => out.push(t),
+        () => {},
+      ),
+    ).toBe(1);
+    const text = out.join('');
+    expect(text).toMatch(/^summary +FAIL on the web: .*; PASS on the phone$/m);
+    expect(text).toMatch(/^ +web: the home screen, in its error panel, shows "The service sent/m);
+    expect(text).toMatch(/^Verdict: FAIL on the web \(summary\); PASS on the phone\. /m);
+  });
+
+  test('what is not known for the phone is said so, on its own line and in the verdict', async () => {
+    const early = Faults.find((f) => f.name.startsWith('an interim 103'))!;
+    const origin = await standIn(early.variants);
+    const out: string[] = [];
+    expect(
+      await run(
+        [origin, MAIN.code, '--max-tickets', '1'],
+        (t) => out.push(t),
+        () => {},
+      ),
+    ).toBe(1);
+    expect(out.join('')).toMatch(
+      /^systems +not known for the phone: an interim 103 .*; PASS on the web$/m,
+    );
+    expect(out.join('')).toMatch(
+      /^Verdict: not known for the phone \(systems\); PASS on the web\. What the phone shows there cannot be told from here\.$/m,
+    );
+  });
+
+  test('scheme and host in capitals name the same service', async () => {
+    const origin = await standIn();
+    const shouted = origin.replace('http://127.0.0.1', 'HTTP://LOCALHOST');
+    const out: string[] = [];
+    expect(
+      await run(
+        [shouted, MAIN.code, '--json', '--max-tickets', '1'],
+        (t) => out.push(t),
+        () => {},
+      ),
+    ).toBe(0);
+    expect(JSON.parse(out.join('')).origin.origin).toBe(shouted.toLowerCase());
   });
 
   test('--json gives the report as JSON', async () => {

@@ -3,15 +3,16 @@
 import * as net from 'node:net';
 import * as tls from 'node:tls';
 
+import { isLoopbackHost, parseServiceOrigin } from '../../src/config';
 import {
   AnswerTimeoutMs,
   Api,
   ApiException,
-  CannotReachMessage,
   ConnectTimeoutMs,
   InvalidTicketIdMessage,
   requestFailedMessage,
   UnexpectedAnswerMessage,
+  UnusableTokenMessage,
 } from '../../src/service/api';
 import { errorText } from '../../src/service/errorText';
 import { isObject, type JsonValue } from '../../src/service/json';
@@ -26,13 +27,12 @@ import {
   type StatusColour,
   type ListedTicket,
 } from './rules';
-import { checkerTransport, type CallRecord } from './wire';
+import { checkerTransport, MaxRedirects, type CallRecord, type Platform } from './wire';
 
 export type { CallRecord } from './wire';
 
 export const DefaultMaxTickets = 50;
 const TlsProbeTimeoutMs = 10_000;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 /** Above this an answer is worth a word: the app reads it whole before it shows anything. */
 const LargeAnswerBytes = 1_000_000;
 /** A weak mobile link, in bytes per second (1 Mbit/s), for what an answer's size costs. */
@@ -45,7 +45,10 @@ export interface UserFailure {
   screen: string;
   /** The text the user sees. */
   message: string;
-  /** On which of the app's platforms: "every platform", or "phone and web". */
+  /**
+   * On which of the app's platforms: "every platform" for what the service's answer decides,
+   * "phone and web" for what both clients report in their own way, or one of "phone" and "web".
+   */
   platforms: string;
   /** When the failure comes after a limit, the limit in milliseconds. */
   afterMs?: number;
@@ -69,6 +72,13 @@ export interface OperationReport {
   statuses?: Record<string, { count: number; colour: StatusColour; group: 'open' | 'history' }>;
   /** For `ticket`: list ids that open, and those that do not. */
   ids?: { checked: number; listed: number; opened: string[]; notOpened: string[] };
+  /** What cannot be told for this platform: no verdict, and not a pass. */
+  notKnown?: string[];
+  /** Set when the phone and the browser fare differently: each one's own verdict and calls. */
+  platforms?: Record<
+    Platform,
+    { ok: boolean; verdict: string; notKnown?: string[]; calls: CallRecord[] }
+  >;
 }
 
 export interface OriginReport {
@@ -102,37 +112,56 @@ export interface CheckOptions {
   answerLimitMs?: number;
 }
 
-/** An origin as the app is built for: scheme and host, optionally a port, nothing after. */
+/** An origin as the app is built for: the app's own rule, scheme and host in any case. */
 export function isOrigin(text: string): boolean {
-  if (!/^https?:\/\/[^/?#@\s]+$/.test(text)) return false;
-  try {
-    return new URL(text).hostname !== '';
-  } catch {
-    return false;
-  }
+  return parseServiceOrigin(text) !== 'not an origin';
 }
 
-const OWN_MESSAGES = new Set([UnexpectedAnswerMessage, InvalidTicketIdMessage]);
+const OWN_MESSAGES = new Set([
+  UnexpectedAnswerMessage,
+  InvalidTicketIdMessage,
+  UnusableTokenMessage,
+]);
 const EVERY = 'every platform';
 const PHONE_AND_WEB = 'phone and web';
 const seconds = (ms: number) => `${Number((ms / 1000).toFixed(1))} s`;
 
 /** A failure as one line: where, on which platforms, what the person sees, and why. */
 export function failureLine(f: UserFailure): string {
+  return `${f.platforms}: ${failureWords(f)}`;
+}
+
+/** A failure without its platforms: where, what the person sees, and why. */
+function failureWords(f: UserFailure): string {
   return (
-    `${f.platforms}: ${f.screen} shows ${JSON.stringify(f.message)}` +
+    `${f.screen} shows ${JSON.stringify(f.message)}` +
     (f.afterMs === undefined ? '' : ` after ${seconds(f.afterMs)}`) +
     (f.hint === undefined ? '' : `: ${f.hint}`)
   );
 }
 
-type Limits = { headersMs: number; answerMs: number };
+function brokeOffHint(call: CallRecord): string {
+  const at =
+    `at ${call.bytes}` +
+    (call.expectedBytes === undefined ? ' bytes' : ` of ${call.expectedBytes} bytes`);
+  switch (call.brokeBy) {
+    case 'reset':
+      return `the connection was reset after the ${call.status} answer's headers, ${at}`;
+    case 'bad chunk':
+      return `the ${call.status} answer's chunked body has a malformed chunk, ${at}`;
+    case 'encoding':
+      return `the ${call.status} answer's body does not decode as ${JSON.stringify(call.encoding)}, its Content-Encoding`;
+    default:
+      return `the ${call.status} answer broke off after its headers, ${at}`;
+  }
+}
 
 function failureAsShown(
   error: unknown,
   screen: string,
   call: CallRecord | undefined,
-  limits: Limits,
+  limits: { headersMs: number; answerMs: number },
+  platform: Platform,
 ): UserFailure {
   const message = errorText(error);
   const failure: UserFailure = { screen, message, platforms: EVERY };
@@ -144,7 +173,6 @@ function failureAsShown(
         platforms: PHONE_AND_WEB,
         afterMs: limits.headersMs,
         hint: `the answer's headers did not come within ${seconds(limits.headersMs)}`,
-        platformNote: `Node's client, which scripts use, waits up to ${seconds(limits.answerMs)}`,
       };
     case 'answer limit':
       return {
@@ -156,28 +184,52 @@ function failureAsShown(
             : `the ${call.status} answer's headers came after ${seconds(call.headersMs!)}, but its body was not whole within ${seconds(limits.answerMs)}`,
       };
     case 'broke off':
-      return {
-        ...failure,
-        platforms: PHONE_AND_WEB,
-        hint:
-          `the ${call.status} answer broke off after its headers, at ${call.bytes}` +
-          (call.expectedBytes === undefined ? ' bytes' : ` of ${call.expectedBytes} bytes`),
-        platformNote: `Node's client passes on its own error (ECONNRESET)`,
-      };
+      return { ...failure, platforms: PHONE_AND_WEB, hint: brokeOffHint(call) };
     case 'unreachable':
       return {
         ...failure,
         platforms: PHONE_AND_WEB,
         hint: `the service was not reached: ${call.cause}`,
-        platformNote: `a TLS failure shows the same words there; Node's client passes it on as itself`,
+        platformNote: `a TLS failure shows the same words there`,
       };
+    case 'too many redirects':
+      return {
+        ...failure,
+        platforms: PHONE_AND_WEB,
+        hint: `the service redirected more than ${MaxRedirects} times, where both clients give up`,
+      };
+    case 'refused':
+      return {
+        ...failure,
+        platforms: 'web',
+        hint: `the browser refuses the answer to ${call.method} ${call.path}: ${call.cors!.join('; ')}`,
+      };
+  }
+  if (message === UnusableTokenMessage) {
+    return {
+      ...failure,
+      hint:
+        'the token holds characters that an HTTP header cannot carry' +
+        (call?.tokenChars ? ` (${call.tokenChars.join(', ')})` : '') +
+        ': send visible ASCII only, as a bearer token is',
+    };
+  }
+  if (call?.undecoded !== undefined && call.status !== undefined) {
+    return {
+      ...failure,
+      platforms: PHONE_AND_WEB,
+      hint:
+        `the ${call.status} answer is encoded as ${JSON.stringify(call.undecoded)}: ` +
+        (platform === 'phone'
+          ? "Android's client asks for gzip alone and hands the app any other encoding as it came"
+          : 'the browser does not know that encoding and hands the app the bytes as they came'),
+    };
   }
   if (call?.answer === 'a body that is not valid UTF-8') {
     return {
       ...failure,
       platforms: PHONE_AND_WEB,
       hint: `the ${call.status} answer is not valid UTF-8`,
-      platformNote: `Node's client shows its decoder's words`,
     };
   }
   if (status !== undefined && message === requestFailedMessage(status)) {
@@ -214,7 +266,7 @@ function plain<V>(map: Map<string, V>): Record<string, V> {
 }
 
 /** What the exchanges themselves show, whatever the records held. */
-function wireFindings(f: Findings, calls: CallRecord[], screen: string, webOrigin?: string): void {
+function wireFindings(f: Findings, calls: CallRecord[]): void {
   const problems: string[] = [];
   const where = (c: CallRecord) => `${c.method} ${c.path}`;
   for (const c of calls) {
@@ -228,17 +280,32 @@ function wireFindings(f: Findings, calls: CallRecord[], screen: string, webOrigi
         `${where(c)} answered ${c.status} (success) with an error body ({"detail": ${JSON.stringify(c.errorBodyOnSuccess)}}): the app reads it as the record, not as a failure; send it with an error status (400 or above) and the screen shows its detail`,
       );
     }
-    const cors = [...new Set(c.cors ?? [])];
-    if (cors.length > 0) {
+    for (const at of c.loneSurrogates ?? []) {
       problems.push(
-        `web app served from ${webOrigin}: ${screen} shows ${JSON.stringify(CannotReachMessage)}, as the browser refuses the answer to ${where(c)}: ${cors.join('; ')}`,
+        `${at} holds half of a surrogate pair (a \\ud800 to \\udfff escape on its own), which is no character: the screen shows "\ufffd" in its place`,
       );
     }
     for (const r of c.redirects ?? []) {
       f.note(
-        `${where(c)} answered ${r.status} to ${r.to}: the browser, Android and iOS follow it, as the checker did` +
-          (r.method ? `, and go on with a ${r.method} without the body` : '') +
-          ` (Node's client, which scripts use, does not follow; it takes the ${r.status} as the answer)`,
+        `${where(c)} answered ${r.status} to ${r.to}: followed` +
+          (r.method ? `, as a ${r.method} without the body` : '') +
+          (r.droppedToken ? ', without the token, which no client carries to another host' : '') +
+          (r.originNull ? '; the browser sends "Origin: null" from there on' : ''),
+      );
+    }
+    if (c.extraBytes !== undefined) {
+      f.note(
+        `${where(c)} sent ${c.extraBytes} bytes past its Content-Length, which every client drops`,
+      );
+    }
+    if (c.oddLength !== undefined) {
+      f.note(
+        `${where(c)} sent the Content-Length ${JSON.stringify(c.oddLength)}, which no client takes for a length: they read the body to the connection's end`,
+      );
+    }
+    if (c.headBytes !== undefined) {
+      f.note(
+        `${where(c)} sent ${Math.round(c.headBytes / 1024)} KiB of headers: the phone and the browser read up to 256 KiB, many proxies far less`,
       );
     }
     if (c.bytes !== undefined && c.bytes > LargeAnswerBytes) {
@@ -262,13 +329,16 @@ function finish(
   calls: CallRecord[],
   failures: UserFailure[],
   summary: string,
-  screen: string,
-  webOrigin?: string,
 ): OperationReport {
-  wireFindings(f, calls, screen, webOrigin);
-  const ok = failures.length === 0 && f.problems.length === 0;
+  wireFindings(f, calls);
+  const notKnown = [
+    ...new Set(calls.flatMap((c) => (c.notKnown === undefined ? [] : [c.notKnown]))),
+  ];
+  const ok = failures.length === 0 && f.problems.length === 0 && notKnown.length === 0;
   let verdict: string;
-  if (failures.length > 0) {
+  if (notKnown.length > 0 && failures.length === 0 && f.problems.length === 0) {
+    verdict = `not known for the phone: ${notKnown[0]}`;
+  } else if (failures.length > 0) {
     verdict = `FAIL: ${failureLine(failures[0])}`;
     if (failures.length > 1) verdict += ` (and ${failures.length - 1} more failures)`;
   } else if (f.problems.length > 0) {
@@ -280,6 +350,7 @@ function finish(
     operation,
     ok,
     verdict,
+    ...(notKnown.length > 0 ? { notKnown } : {}),
     calls,
     timing: timing(calls),
     failures,
@@ -373,7 +444,7 @@ async function checkOrigin(origin: string): Promise<OriginReport> {
   }
   const url = new URL(origin);
   if (url.protocol === 'http:') {
-    const loopback = LOOPBACK_HOSTS.has(url.hostname);
+    const loopback = isLoopbackHost(url.hostname);
     return {
       origin,
       ok: loopback,
@@ -399,21 +470,120 @@ const SIGN_IN = 'the sign-in screen, under the code field,';
 const HOME = 'the home screen, in its error panel,';
 const DETAIL = 'the ticket screen, in its error panel,';
 
-/** What the steps of one check share: the app's client, every call it made, and the limits. */
+export async function checkService(options: CheckOptions): Promise<Report> {
+  const limits = {
+    headersMs: options.headersLimitMs ?? ConnectTimeoutMs,
+    answerMs: options.answerLimitMs ?? AnswerTimeoutMs,
+  };
+  const webOrigin = options.webOrigin;
+  const origin = await checkOrigin(options.origin);
+  if (!origin.ok && !(origin.https && origin.certificate)) {
+    // Without a usable address nothing is sent, least of all the access code.
+    const operations = NAMES.map((name) => notRun(name, 'the address is not usable'));
+    return { ok: false, origin, webOrigin, operations };
+  }
+  // The phone's client and the browser's, each through the app's own client, one after the
+  // other so that each one's timings are its own.
+  const phone = await runSafely('phone', options, limits);
+  const web = await runSafely('web', options, limits);
+  const operations = phone.operations.map((op, i) => merged(op, web.operations[i]));
+  return {
+    ok: origin.ok && operations.every((o) => o.ok),
+    origin,
+    webOrigin,
+    operations,
+    homeLoadMs: phone.homeLoadMs,
+  };
+}
+
+const NAMES: OperationName[] = ['login', 'summary', 'systems', 'tickets', 'ticket'];
+
+type Run = { operations: OperationReport[]; homeLoadMs?: number };
+
+/** One platform's run; whatever it meets, it ends in a report. */
+async function runSafely(
+  platform: Platform,
+  options: CheckOptions,
+  limits: { headersMs: number; answerMs: number },
+): Promise<Run> {
+  try {
+    return await runAs(platform, options, limits);
+  } catch (error) {
+    const reason = `the check itself failed on the ${platform}'s way: ${errorText(error)}`;
+    return { operations: NAMES.map((name) => notRun(name, reason)) };
+  }
+}
+
+/** The outcome without where it was seen, to tell whether both platforms fare alike. */
+function outcome(op: OperationReport): string {
+  const failures = op.failures.map(({ screen, message, hint, afterMs }) => ({
+    screen,
+    message,
+    hint,
+    afterMs,
+  }));
+  return JSON.stringify([
+    op.ok,
+    op.verdict.startsWith('FAIL: not checked') && op.verdict,
+    failures,
+    op.problems,
+    op.notKnown,
+  ]);
+}
+
+/** One report of an operation for both platforms: as it is where they agree, per platform where not. */
+function merged(phone: OperationReport, web: OperationReport): OperationReport {
+  const notes = [...new Set([...phone.notes, ...web.notes])];
+  if (outcome(phone) === outcome(web)) return { ...phone, notes };
+  const tagged = (op: OperationReport, platform: Platform) => ({
+    ...op,
+    failures: op.failures.map((f) => ({ ...f, platforms: platform })),
+    problems: op.problems.map((p) => `${platform}: ${p}`),
+  });
+  const each = { phone: tagged(phone, 'phone'), web: tagged(web, 'web') };
+  const says = (platform: Platform): string => {
+    const op = each[platform];
+    const on = platform === 'phone' ? 'on the phone' : 'on the web';
+    if (op.ok) return `PASS ${on}`;
+    if (op.notKnown && op.failures.length === 0 && op.problems.length === 0) return op.verdict;
+    if (op.failures.length > 0) return `FAIL ${on}: ${failureWords(op.failures[0])}`;
+    if (op.problems.length > 0) return `FAIL ${on}: ${op.problems[0].replace(/^\w+: /, '')}`;
+    return `FAIL ${on}: ${op.verdict.replace(/^FAIL: /, '')}`;
+  };
+  const failing = (['web', 'phone'] as const).filter((p) => !each[p].ok);
+  const order: Platform[] =
+    failing.length === 1 ? [failing[0], failing[0] === 'web' ? 'phone' : 'web'] : ['phone', 'web'];
+  return {
+    ...phone,
+    ok: false,
+    verdict: order.map(says).join('; '),
+    failures: [...each.phone.failures, ...each.web.failures],
+    problems: [...each.phone.problems, ...each.web.problems],
+    notes,
+    platforms: {
+      phone: { ok: phone.ok, verdict: phone.verdict, notKnown: phone.notKnown, calls: phone.calls },
+      web: { ok: web.ok, verdict: web.verdict, calls: web.calls },
+    },
+  };
+}
+
+type Limits = { headersMs: number; answerMs: number };
+
+/** What the steps of one platform's run share: the app's client on that platform, and its calls. */
 class CheckRun {
   readonly calls: CallRecord[] = [];
   readonly api: Api;
 
   constructor(
-    origin: string,
+    readonly platform: Platform,
+    options: CheckOptions,
     readonly limits: Limits,
-    readonly webOrigin: string | undefined,
   ) {
     this.api = new Api({
-      baseUrl: origin,
+      baseUrl: options.origin,
       connectTimeoutMs: limits.headersMs,
       answerTimeoutMs: limits.answerMs,
-      transport: checkerTransport(this.calls, { webOrigin }),
+      transport: checkerTransport(platform, this.calls, { webOrigin: options.webOrigin }),
     });
   }
 
@@ -429,20 +599,20 @@ class CheckRun {
   }
 
   failure(error: unknown, screen: string, call = this.lastCall()): UserFailure {
-    return failureAsShown(error, screen, call, this.limits);
+    return failureAsShown(error, screen, call, this.limits, this.platform);
   }
 }
 
 /** Signs in as the sign-in screen does; the result is undefined when the sign-in failed. */
 async function checkSignIn(
   run: CheckRun,
-  code: string,
+  options: CheckOptions,
 ): Promise<{ report: OperationReport; result: JsonValue | undefined }> {
   const f = new Findings();
   const failures: UserFailure[] = [];
   let result: JsonValue | undefined;
   try {
-    result = await run.api.login(code);
+    result = await run.api.login(options.code);
   } catch (error) {
     failures.push(run.failure(error, SIGN_IN));
   }
@@ -451,12 +621,15 @@ async function checkSignIn(
   const name = isObject(company) ? company.get('name') : undefined;
   const summary = `signed in` + (typeof name === 'string' ? ` to ${JSON.stringify(name)}` : '');
   const calls = run.callsOf('/api/v1/auth/login', 0);
-  return { report: finish('login', f, calls, failures, summary, SIGN_IN, run.webOrigin), result };
+  return {
+    report: finish('login', f, calls, failures, summary),
+    result,
+  };
 }
 
-type Outcome = { value: JsonValue | undefined; error: unknown };
+type Settled = { value: JsonValue | undefined; error: unknown };
 
-function outcome(call: Promise<JsonValue>): Promise<Outcome> {
+function settled(call: Promise<JsonValue>): Promise<Settled> {
   return call.then(
     (value) => ({ value, error: undefined }),
     (error: unknown) => ({ value: undefined, error }),
@@ -475,15 +648,15 @@ async function checkHome(run: CheckRun): Promise<{
   const started = performance.now();
   const from = run.calls.length;
   const [summary, systems, tickets] = await Promise.all([
-    outcome(run.api.summary()),
-    outcome(run.api.systems()),
-    outcome(run.api.tickets()),
+    settled(run.api.summary()),
+    settled(run.api.systems()),
+    settled(run.api.tickets()),
   ]);
   const homeLoadMs = Math.round(performance.now() - started);
 
   const report = (
     name: 'summary' | 'systems' | 'tickets',
-    result: Outcome,
+    result: Settled,
     read: (f: Findings, value: JsonValue) => string,
   ) => {
     const f = new Findings();
@@ -493,11 +666,11 @@ async function checkHome(run: CheckRun): Promise<{
     if (result.error !== undefined) {
       const failure = run.failure(result.error, HOME, mine[mine.length - 1]);
       if (result.error instanceof ApiException && result.error.status === 401) {
-        failure.hint = `the token that sign-in issued a moment ago was refused (401)`;
+        failure.hint = refusedTokenHint(mine[mine.length - 1]);
       }
       failures.push(failure);
     } else text = read(f, result.value!);
-    return finish(name, f, mine, failures, text, HOME, run.webOrigin);
+    return finish(name, f, mine, failures, text);
   };
 
   let entries: ListedTicket[] | undefined;
@@ -520,14 +693,22 @@ async function checkHome(run: CheckRun): Promise<{
   return { reports, entries, homeLoadMs };
 }
 
-/** Opens every entry a user can tap, up to `maxTickets`, as the ticket screen does. */
+/** Why a token just issued was refused: a redirect that took it to another host, or the service. */
+function refusedTokenHint(call: CallRecord | undefined): string {
+  const hop = call?.redirects?.find((r) => r.droppedToken);
+  return hop === undefined
+    ? `the token that sign-in issued a moment ago was refused (401)`
+    : `the ${hop.status} redirect to ${new URL(hop.to).origin} took the request to another host, where no client carries the token, and it was refused (401) there: redirect within the service's own origin`;
+}
+
+/** Opens every entry a user can tap, up to the limit, as the ticket screen does. */
 async function checkTickets(
   run: CheckRun,
   entries: ListedTicket[],
-  maxTickets: number,
+  options: CheckOptions,
 ): Promise<OperationReport> {
   const f = new Findings();
-  const chosen = entries.slice(0, maxTickets);
+  const chosen = entries.slice(0, options.maxTickets ?? DefaultMaxTickets);
   const opened: string[] = [];
   const notOpened: string[] = [];
   const failures: UserFailure[] = [];
@@ -560,55 +741,24 @@ async function checkTickets(
     run.callsOf('/api/v1/me/tickets/', from),
     failures,
     `${opened.length} of ${chosen.length} ids open, every ticket shown as sent`,
-    DETAIL,
-    run.webOrigin,
   );
   report.ids = { checked: chosen.length, listed: entries.length, opened, notOpened };
   return report;
 }
 
-const OPERATIONS: OperationName[] = ['login', 'summary', 'systems', 'tickets', 'ticket'];
-
-/** The check's steps in the app's order: the address, sign-in, the home load, each ticket. */
-export async function checkService(options: CheckOptions): Promise<Report> {
-  const webOrigin = options.webOrigin;
-  const origin = await checkOrigin(options.origin);
-  const operations: OperationReport[] = [];
-  const stopped = (from: number, reason: string): Report => ({
-    ok: false,
-    origin,
-    webOrigin,
-    operations: [...operations, ...OPERATIONS.slice(from).map((name) => notRun(name, reason))],
-  });
-  // Without a usable address nothing is sent, least of all the access code.
-  if (!origin.ok && !(origin.https && origin.certificate)) {
-    return stopped(0, 'the address is not usable');
+/** One platform's run, in the app's order: sign-in, the home load, each ticket a user can open. */
+async function runAs(platform: Platform, options: CheckOptions, limits: Limits): Promise<Run> {
+  const run = new CheckRun(platform, options, limits);
+  const signIn = await checkSignIn(run, options);
+  if (signIn.result === undefined) {
+    return {
+      operations: [signIn.report, ...NAMES.slice(1).map((name) => notRun(name, 'sign-in failed'))],
+    };
   }
-
-  const run = new CheckRun(
-    options.origin,
-    {
-      headersMs: options.headersLimitMs ?? ConnectTimeoutMs,
-      answerMs: options.answerLimitMs ?? AnswerTimeoutMs,
-    },
-    webOrigin,
-  );
-  const signIn = await checkSignIn(run, options.code);
-  operations.push(signIn.report);
-  if (signIn.result === undefined) return stopped(1, 'sign-in failed');
-
   const home = await checkHome(run);
-  operations.push(...home.reports);
-  operations.push(
+  const tickets =
     home.entries === undefined
       ? notRun('ticket', 'the ticket list did not load')
-      : await checkTickets(run, home.entries, options.maxTickets ?? DefaultMaxTickets),
-  );
-  return {
-    ok: origin.ok && operations.every((o) => o.ok),
-    origin,
-    webOrigin,
-    operations,
-    homeLoadMs: home.homeLoadMs,
-  };
+      : await checkTickets(run, home.entries, options);
+  return { operations: [signIn.report, ...home.reports, tickets], homeLoadMs: home.homeLoadMs };
 }

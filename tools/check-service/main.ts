@@ -1,4 +1,7 @@
 // npm run check-service -- <service-origin> <access-code> [--json] [--max-tickets N] [--web-origin O]
+import { parseServiceOrigin } from '../../src/config';
+import { EmptyCodeMessage } from '../../src/service/api';
+import { errorText } from '../../src/service/errorText';
 import { checkService, DefaultMaxTickets, isOrigin, type CheckOptions, type Report } from './check';
 import { formatReport } from './report';
 
@@ -7,7 +10,8 @@ export const Usage =
   '         [--web-origin <origin>]\n' +
   '  e.g. npm run check-service -- https://staging.corvanta.example ABCD-1234\n' +
   `  --max-tickets N        open at most N tickets of the list (default ${DefaultMaxTickets})\n` +
-  '  --web-origin <origin>  the web app is served from this origin: check CORS as a browser does\n' +
+  '  --web-origin <origin>  the web app is served from this origin (default: the service\'s own):\n' +
+  '                         CORS as the browser checks it\n' +
   '  --json                 print the report as JSON\n' +
   'Exit code 0 when every screen shows what the service sends, 1 when not, 2 for bad arguments.\n';
 
@@ -43,16 +47,22 @@ export function parseArguments(argv: readonly string[]): Arguments | string {
       const raw = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[++i];
       if (raw === undefined || !isOrigin(raw)) return originWords('--web-origin', raw ?? '');
       webOrigin = new URL(raw).origin;
-    } else if (arg.startsWith('--')) {
+    } else if (arg.startsWith('-') && arg !== '-') {
       return `Unknown option ${arg}`;
     } else {
       positional.push(arg);
     }
   }
   if (positional.length !== 2) return 'Give the service origin and an access code';
-  if (!isOrigin(positional[0])) return originWords('The service origin', positional[0]);
-  // The app sends the code as the sign-in screen does: trimmed.
-  return { origin: positional[0], code: positional[1].trim(), json, maxTickets, webOrigin };
+  const origin = parseServiceOrigin(positional[0]);
+  if (origin === 'not an origin') return originWords('The service origin', positional[0]);
+  // The app sends the code as the sign-in screen does: trimmed, and not at all when that leaves
+  // nothing, which would only cost a sign-in attempt.
+  const code = positional[1].trim();
+  if (code === '') return `No access code: the sign-in screen shows "${EmptyCodeMessage}"`;
+  // A plain-http origin elsewhere than loopback goes on, so that the report says why it is refused.
+  const shown = origin === 'not https' ? positional[0] : origin.origin;
+  return { origin: shown, code, json, maxTickets, webOrigin };
 }
 
 /**
@@ -70,7 +80,19 @@ export async function run(
     err(`${args}\n${Usage}`);
     return 2;
   }
-  const report: Report = await checkService({ ...args, ...limits });
+  let report: Report;
+  try {
+    report = await checkService({ ...args, ...limits });
+  } catch (error) {
+    // Never an exit without a report: a fault of the checker's own is reported as a failure.
+    const verdict = `FAIL: the check itself failed: ${errorText(error)}`;
+    report = {
+      ok: false,
+      origin: { origin: args.origin, ok: false, https: args.origin.startsWith('https:'), verdict },
+      webOrigin: args.webOrigin,
+      operations: [],
+    };
+  }
   out(args.json ? JSON.stringify(report, null, 2) + '\n' : formatReport(report));
   return report.ok ? 0 : 1;
 }

@@ -1,5 +1,6 @@
 // The checker's report as text for a terminal.
 import { failureLine, type CallRecord, type OperationReport, type Report } from './check';
+import type { Platform } from './wire';
 
 /** Problems listed per operation in the text report; --json lists them all. */
 const SHOWN_PROBLEMS = 10;
@@ -10,6 +11,8 @@ const ENDINGS: Record<NonNullable<CallRecord['ended']>, string> = {
   'answer limit': 'not whole within the limit',
   'broke off': 'broke off',
   unreachable: 'not reached',
+  refused: 'refused by the browser',
+  'too many redirects': 'too many redirects',
 };
 
 function call(c: CallRecord): string {
@@ -92,10 +95,46 @@ function operation(op: OperationReport): string[] {
   return [...lines, ...detail.map((d) => INDENT + d)];
 }
 
+/** The operations that fail on one platform. */
+function failingOn(report: Report, platform: Platform): string[] {
+  const failed = report.operations
+    .filter((o) => !(o.platforms ? o.platforms[platform].ok : o.ok))
+    .map((o) => o.operation as string);
+  return report.origin.ok ? failed : ['origin', ...failed];
+}
+
+function verdictLine(report: Report): string {
+  if (report.ok) {
+    return 'Verdict: PASS on the phone and on the web. Every screen of the app will show what this service sends.';
+  }
+  const unknown: string[] = report.operations
+    .filter((o) => o.platforms?.phone.notKnown)
+    .map((o) => o.operation);
+  const phone = failingOn(report, 'phone').filter((name) => !unknown.includes(name));
+  const web = failingOn(report, 'web');
+  const fallback = 'The app would show a failure or a fallback';
+  if (unknown.length === 0 && phone.join() === web.join()) {
+    return `Verdict: FAIL (${phone.join(', ')}). ${fallback}.`;
+  }
+  const list = (names: string[]) => `(${names.join(', ')})`;
+  const parts = [
+    ...(phone.length > 0 ? [`FAIL on the phone ${list(phone)}`] : []),
+    ...(web.length > 0 ? [`FAIL on the web ${list(web)}`] : []),
+    ...(unknown.length > 0 ? [`not known for the phone ${list(unknown)}`] : []),
+    ...(phone.length === 0 && unknown.length === 0 ? ['PASS on the phone'] : []),
+    ...(web.length === 0 ? ['PASS on the web'] : []),
+  ];
+  const tail =
+    phone.length + web.length > 0
+      ? `${fallback} there.`
+      : 'What the phone shows there cannot be told from here.';
+  return `Verdict: ${parts.join('; ')}. ${tail}`;
+}
+
 export function formatReport(report: Report): string {
   const lines = [
     `Corvanta service check of ${report.origin.origin}` +
-      (report.webOrigin === undefined ? '' : `, with the web app served from ${report.webOrigin}`),
+      `, with the web app served from ${report.webOrigin ?? 'the same origin'}`,
     `${'origin'.padEnd(8)} ${report.origin.verdict}`,
   ];
   for (const op of report.operations) lines.push('', ...operation(op));
@@ -105,13 +144,6 @@ export function formatReport(report: Report): string {
       `home screen load (summary, systems and tickets together): ${report.homeLoadMs} ms`,
     );
   }
-  const failed = report.operations.filter((o) => !o.ok).map((o) => o.operation);
-  if (!report.origin.ok) failed.unshift('origin' as never);
-  lines.push(
-    '',
-    report.ok
-      ? 'Verdict: PASS. Every screen of the app will show what this service sends.'
-      : `Verdict: FAIL (${failed.join(', ')}). The app would show a failure or a fallback.`,
-  );
+  lines.push('', verdictLine(report));
   return lines.join('\n') + '\n';
 }

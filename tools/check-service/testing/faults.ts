@@ -1,6 +1,7 @@
 // Scripted services for the checker's own tests: the stand-in on a loopback port, changed to make
 // one fault each, on the wire or in a record.
 import type { Socket } from 'node:net';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -129,6 +130,20 @@ export function cutBody(socket: Socket): void {
   );
 }
 
+/** Sends a 200 with a length of 100 and a few bytes of it, then resets the connection. */
+export function resetAfterHeaders(socket: Socket): void {
+  socket.write(
+    'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n[{"name":',
+  );
+  // Late enough that the head is read before the reset arrives.
+  setTimeout(() => socket.resetAndDestroy(), 50);
+}
+
+/** Sends a whole answer of its own making, then closes. */
+export function rawAnswer(head: string, body: string) {
+  return (socket: Socket) => socket.end(`HTTP/1.1 200 OK\r\n${head}\r\n\r\n${body}`);
+}
+
 /** Where the web app is served from, in the CORS cases. */
 export const WEB = 'http://web.corvanta.test';
 
@@ -142,21 +157,42 @@ export interface Fault {
   operation: 'login' | 'summary' | 'systems' | 'tickets' | 'ticket';
   /** Words of the operation's verdict, problems or notes that name the fault. */
   words: string;
-  /** Limits of its own, where building and sending the answer takes longer than TestLimits. */
+  /** Limits that stand in for the app's, for a fault about time; RoomyLimits unless given. */
   limits?: typeof TestLimits;
 }
 
-/** Limits that stand in for the app's connect and answer limits. */
-export const TestLimits = { headersLimitMs: 400, answerLimitMs: 1_200 };
+/** Short limits that stand in for the app's connect and answer limits, for faults about time. */
+// Apart enough that a sign-in on a busy machine (its code check is costly by design) stays within
+// both, twice per check, once per platform.
+export const TestLimits = { headersLimitMs: 2_000, answerLimitMs: 5_000 };
 
-// The stand-in builds a padded answer whole before its headers go out: on a busy machine that
-// alone can pass TestLimits. The size is judged by the app's own limit, whatever these are.
-const BigAnswerLimits = { headersLimitMs: 10_000, answerLimitMs: 20_000 };
+/**
+ * For every other fault: limits that a busy machine does not reach, where a late answer would read
+ * as another fault. The stand-in builds a padded answer whole before its headers go out, and each
+ * check runs twice, as the phone and as the browser. Sizes are judged by the app's own limit.
+ */
+export const RoomyLimits = { headersLimitMs: 10_000, answerLimitMs: 20_000 };
 
 const SUMMARY = /^\/api\/v1\/me\/summary$/;
 const SYSTEMS = /^\/api\/v1\/me\/systems$/;
 const TICKETS = /^\/api\/v1\/me\/tickets$/;
 const LOGIN = /^\/api\/v1\/auth\/login$/;
+const HOME_OR_DETAIL = 'the home screen, in its error panel, shows';
+const BROKE_OFF = `${HOME_OR_DETAIL} "The answer from Corvanta broke off. Try again."`;
+const tokenOf = (token: string) => ({
+  path: LOGIN,
+  edit: (answer: Json) => ({ ...answer, token }),
+});
+const CANNOT_CARRY =
+  'every platform: the sign-in screen, under the code field, shows "Corvanta sent a sign-in that the app cannot use. Contact Corvanta support.": ' +
+  'the token holds characters that an HTTP header cannot carry';
+/** A header of `bytes` on the summary's answer. */
+const paddedHead = (bytes: number): Variant => ({
+  path: SUMMARY,
+  headers: (headers) => {
+    headers['x-padding'] = 'x'.repeat(bytes);
+  },
+});
 const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 const withPadding = (bytes: number) => (list: Json[]) => {
   list[0] = { ...list[0], padding: 'x'.repeat(bytes) };
@@ -168,27 +204,30 @@ export const Faults: Fault[] = [
   {
     name: 'an answer that never ends',
     variants: { path: SUMMARY, raw: trickle(100) },
+    limits: TestLimits,
     exit: 1,
     operation: 'summary',
     words:
-      'every platform: the home screen, in its error panel, shows "Corvanta did not answer in time. Try again." after 1.2 s',
+      'every platform: the home screen, in its error panel, shows "Corvanta did not answer in time. Try again." after 5 s',
   },
   {
     name: 'a sign-in that never ends',
     variants: { path: LOGIN, raw: trickle(100) },
+    limits: TestLimits,
     exit: 1,
     operation: 'login',
     words:
-      'the sign-in screen, under the code field, shows "Corvanta did not answer in time. Try again." after 1.2 s',
+      'the sign-in screen, under the code field, shows "Corvanta did not answer in time. Try again." after 5 s',
   },
   {
     name: "headers after the phone's and the browser's limit",
-    variants: { path: SUMMARY, raw: lateHeaders(800) },
+    variants: { path: SUMMARY, raw: lateHeaders(3_500) },
+    limits: TestLimits,
     exit: 1,
     operation: 'summary',
     words:
-      'phone and web: the home screen, in its error panel, shows "Cannot reach Corvanta. Check your connection." after 0.4 s: ' +
-      "the answer's headers did not come within 0.4 s",
+      'phone and web: the home screen, in its error panel, shows "Cannot reach Corvanta. Check your connection." after 2 s: ' +
+      "the answer's headers did not come within 2 s",
   },
   {
     name: 'a body cut short after a 200',
@@ -274,7 +313,6 @@ export const Faults: Fault[] = [
   {
     name: 'a 20 MB answer',
     variants: { path: SYSTEMS, edit: withPadding(20_000_000) },
-    limits: BigAnswerLimits,
     exit: 1,
     operation: 'systems',
     words:
@@ -283,7 +321,6 @@ export const Faults: Fault[] = [
   {
     name: 'a 2 MB answer',
     variants: { path: SYSTEMS, edit: withPadding(2_000_000) },
-    limits: BigAnswerLimits,
     exit: 0,
     operation: 'systems',
     words:
@@ -311,8 +348,7 @@ export const Faults: Fault[] = [
     },
     exit: 1,
     operation: 'login',
-    words:
-      'the browser, Android and iOS follow it, as the checker did, and go on with a GET without the body',
+    words: 'followed, as a GET without the body',
   },
   {
     name: 'no CORS, with the web app on another origin',
@@ -320,8 +356,8 @@ export const Faults: Fault[] = [
     exit: 1,
     operation: 'login',
     words:
-      `web app served from ${WEB}: the sign-in screen, under the code field, shows "Cannot reach Corvanta. Check your connection.", ` +
-      'as the browser refuses the answer to POST /api/v1/auth/login: the preflight (OPTIONS) was answered 404, not 2xx',
+      'FAIL on the web: the sign-in screen, under the code field, shows "Cannot reach Corvanta. Check your connection.": ' +
+      'the browser refuses the answer to POST /api/v1/auth/login: the preflight (OPTIONS) was answered 404, not 2xx',
   },
   {
     name: 'CORS on success answers only',
@@ -355,6 +391,193 @@ export const Faults: Fault[] = [
     exit: 1,
     operation: 'summary',
     words: 'the preflight answer does not allow the header authorization',
+  },
+  {
+    name: 'a connection reset after the headers',
+    variants: { path: SYSTEMS, raw: resetAfterHeaders },
+    exit: 1,
+    operation: 'systems',
+    words: `phone and web: ${BROKE_OFF}: the connection was reset after the 200 answer's headers`,
+  },
+  {
+    name: 'a chunk size that is not hexadecimal',
+    variants: {
+      path: SYSTEMS,
+      raw: rawAnswer(
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked',
+        '1\r\n[\r\nzz\r\n]\r\n0\r\n\r\n',
+      ),
+    },
+    exit: 1,
+    operation: 'systems',
+    words: `phone and web: ${BROKE_OFF}: the 200 answer's chunked body has a malformed chunk`,
+  },
+  {
+    name: 'a gzip body that does not decode',
+    variants: {
+      path: SYSTEMS,
+      status: 200,
+      body: 'not gzip at all',
+      headers: { 'Content-Encoding': 'gzip' },
+    },
+    exit: 1,
+    operation: 'systems',
+    words: `phone and web: ${BROKE_OFF}: the 200 answer's body does not decode as "gzip"`,
+  },
+  {
+    name: 'a gzip body, which both clients decode',
+    variants: {
+      path: SYSTEMS,
+      status: 200,
+      body: gzipSync('[]'),
+      headers: { 'Content-Encoding': 'gzip' },
+    },
+    exit: 0,
+    operation: 'systems',
+    words: 'PASS: 0 systems',
+  },
+  {
+    name: 'a br body, which only the browser decodes',
+    variants: {
+      path: SYSTEMS,
+      status: 200,
+      body: brotliCompressSync('[]'),
+      headers: { 'Content-Encoding': 'br' },
+    },
+    exit: 1,
+    operation: 'systems',
+    words:
+      `FAIL on the phone: ${HOME_OR_DETAIL} "Corvanta sent an answer that the app cannot read.": the 200 answer is encoded as "br": ` +
+      "Android's client asks for gzip alone and hands the app any other encoding as it came; PASS on the web",
+  },
+  {
+    name: 'a 20 KB response header',
+    variants: paddedHead(20_000),
+    exit: 0,
+    operation: 'summary',
+    words:
+      'GET /api/v1/me/summary sent 20 KiB of headers: the phone and the browser read up to 256 KiB',
+  },
+  {
+    name: 'a response head over 256 KiB',
+    variants: paddedHead(300_000),
+    exit: 1,
+    operation: 'summary',
+    words:
+      'phone and web: the home screen, in its error panel, shows "Cannot reach Corvanta. Check your connection.": ' +
+      'the service was not reached: the answer is not HTTP that the clients read: an answer head over 256 KiB',
+  },
+  {
+    name: 'a Content-Length shorter than the body',
+    variants: {
+      path: SYSTEMS,
+      raw: rawAnswer('Content-Type: application/json\r\nContent-Length: 2', '[]\n\ntrailing'),
+    },
+    exit: 0,
+    operation: 'systems',
+    words: 'GET /api/v1/me/systems sent 10 bytes past its Content-Length, which every client drops',
+  },
+  {
+    name: 'a Content-Length of "abc"',
+    variants: {
+      path: SYSTEMS,
+      raw: rawAnswer('Content-Type: application/json\r\nContent-Length: abc', '[]'),
+    },
+    exit: 0,
+    operation: 'systems',
+    words:
+      'GET /api/v1/me/systems sent the Content-Length "abc", which no client takes for a length',
+  },
+  {
+    name: 'more than 20 redirects',
+    variants: {
+      path: /^\/api\/v1\/me\/summary/,
+      status: 302,
+      body: '',
+      headers: { Location: '/api/v1/me/summary?again' },
+    },
+    exit: 1,
+    operation: 'summary',
+    words:
+      'phone and web: the home screen, in its error panel, shows "Cannot reach Corvanta. Check your connection.": ' +
+      'the service redirected more than 20 times, where both clients give up',
+  },
+  {
+    name: 'a 300 with a Location, which only the phone follows',
+    variants: {
+      path: SUMMARY,
+      status: 300,
+      body: '',
+      headers: { Location: '/api/v1/me/summary?chosen=1' },
+    },
+    exit: 1,
+    operation: 'summary',
+    words:
+      `FAIL on the web: ${HOME_OR_DETAIL} "The service sent an unexpected answer.": the 300 answer is an empty body; ` +
+      'PASS on the phone',
+  },
+  {
+    name: 'an interim 103 before the answer, which no document says the phone reads past',
+    variants: {
+      path: SYSTEMS,
+      raw: (socket) =>
+        socket.end(
+          'HTTP/1.1 103 Early Hints\r\nLink: </x>; rel=preload\r\n\r\n' +
+            'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n[]',
+        ),
+    },
+    exit: 1,
+    operation: 'systems',
+    words:
+      'not known for the phone: an interim 103 answer came before the final one: whether the OkHttp of React Native 0.88 (4.9.2) reads past it to the final answer is not documented; PASS on the web',
+  },
+  {
+    name: 'a byte order mark before the JSON',
+    variants: { path: SUMMARY, status: 200, body: '\ufeff{}' },
+    exit: 1,
+    operation: 'summary',
+    words:
+      'the 200 answer is a body that starts with a byte order mark (EF BB BF), which the app does not skip',
+  },
+  {
+    name: 'a lone surrogate in a name',
+    variants: {
+      path: SYSTEMS,
+      edit: (list: Json[]) => [{ ...list[0], name: 'BW-\ud800' }, ...list.slice(1)],
+    },
+    exit: 1,
+    operation: 'systems',
+    words: 'systems[0].name holds half of a surrogate pair',
+  },
+  ...[
+    ['a line break', 'T\r\nX-Injected: 1', 'U+000D, U+000A'],
+    ['a bell', 'T\u0007', 'U+0007'],
+    ['a euro sign', 'T€', 'U+20AC'],
+  ].map(([what, token, chars]): Fault => ({
+    name: `a token with ${what}`,
+    variants: tokenOf(token),
+    exit: 1,
+    operation: 'login',
+    words: `${CANNOT_CARRY} (${chars})`,
+  })),
+  {
+    name: 'an error page without CORS, which the phone and the browser show apart',
+    variants: [
+      { path: TICKETS, status: 502, body: '<html>Bad gateway</html>', type: 'text/html' },
+      {
+        path: /^\/api\//,
+        headers: (headers, status) => {
+          if (status >= 400) delete headers['access-control-allow-origin'];
+        },
+      },
+    ],
+    server: { corsOrigins: [WEB] },
+    args: ['--web-origin', WEB],
+    exit: 1,
+    operation: 'tickets',
+    words:
+      `FAIL on the phone: ${HOME_OR_DETAIL} "Request failed (502)": the 502 answer has no "detail" (it is text that is not JSON ("<html>Bad gateway</html>")): put the words for the user in "detail"; ` +
+      `FAIL on the web: ${HOME_OR_DETAIL} "Cannot reach Corvanta. Check your connection.": the browser refuses the answer to GET /api/v1/me/tickets: the 502 answer has no Access-Control-Allow-Origin`,
   },
 ];
 
