@@ -238,9 +238,20 @@ export async function measureVariants(
         for (const rate of [1, 4]) s.paint[rate].push(await coldLoad(browser, origin, rate));
         for (const [name, network] of NETWORKS) {
           for (const visitor of VISITORS[name]) {
-            s.visits[name][visitor].push(
-              await signInFromPaint(browser, origin, visitor, CODE, FIRST_ROW, KEYS_CPU, network),
-            );
+            // A build without a piece may lose the sign-in: counted, and told.
+            const visit = await signInFromPaint(
+              browser,
+              origin,
+              visitor,
+              CODE,
+              FIRST_ROW,
+              KEYS_CPU,
+              network,
+            ).catch((error: unknown) => {
+              log(`${built[i].variant.name}, ${visitor}, ${name}: ${String(error).slice(0, 200)}`);
+              return { longestKey: NaN, enterToHome: NaN };
+            });
+            s.visits[name][visitor].push(visit);
           }
         }
         s.busy.push(await pressToBusy(browser, origin, CODE, FIRST_ROW, KEYS_CPU, SLOW_4G));
