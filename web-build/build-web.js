@@ -377,6 +377,9 @@ function argValue(argv, name) {
 
 module.exports = {
   buildWeb,
+  exportWeb,
+  renderFirstScreen,
+  scriptTags,
   withFirstScreen,
   withStartScript,
   checkFontLoader,
