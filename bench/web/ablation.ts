@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { freePort, ROOT } from '../../e2e/harness';
+import { freePort, ROOT } from '../../testing/harness';
 import { buildBare } from './build';
 import { lighthouse, type LighthouseResult } from './lighthouse';
 import {
@@ -23,7 +23,7 @@ import {
   type SignInFromPaint,
   type Visitor,
 } from './measure';
-import { close, ScriptedService, serveStatic } from './serve';
+import { close, ScriptedService, serveStatic } from '../../testing/services/bench';
 
 // Either `from` is replaced by `to`, or everything from `cutFrom` to the end of the file goes.
 type Patch = { file: string; from: string; to: string } | { file: string; cutFrom: string };

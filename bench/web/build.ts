@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 
-import { buildWebApp, ROOT } from '../../e2e/harness';
+import { buildWebApp, ROOT } from '../../testing/harness';
 
 export const BARE_APP = join(ROOT, 'bench', 'bare-app');
 

@@ -20,7 +20,8 @@ import { useEarlyInput } from '../web/useEarlyInput';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useFocusOnShow } from './focus';
-import { useApi, type ScreenProps } from './navigation';
+import { useApi } from '../ApiContext';
+import type { ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
 const CodeFieldId = 'access-code';

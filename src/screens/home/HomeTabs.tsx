@@ -10,7 +10,7 @@ import {
 import { View, StyleSheet, type HostInstance } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { tabForKey } from '../../components/tabKeys';
+import { tabForKey } from './tabKeys';
 import { ForcedColorsEdge, ReadableColumn } from '../../components/theme';
 import { ReturnFocusContext, type ReturnFocus } from '../focus';
 import { MoreTab } from '../tabs/MoreTab';

@@ -1,5 +1,4 @@
 // Turns an unexpected console.error or console.warn into a failure of the test that caused it.
-/* eslint-disable no-console -- this module is the one place that wraps the console itself */
 import { format } from 'node:util';
 
 type Kind = 'error' | 'warn';

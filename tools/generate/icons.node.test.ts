@@ -5,7 +5,7 @@ import { Resvg } from '@resvg/resvg-js';
 
 import { renderIcons } from './make-icons';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const read = (rel: string) => readFileSync(join(ROOT, rel));
 
 /** Width and height from a PNG's header. */

@@ -3,14 +3,14 @@
 // folder into every export, so the web page, its manifest and its icons would otherwise ship with
 // the phone's bundle. Here it reads the public folder from public/phone, which does not exist:
 // nothing of public/ is copied. The export is then checked for any file of public/.
-// Usage: node scripts/export-android.js --output-dir <dir> [other expo export options]
+// Usage: node tools/checks/export-android.js --output-dir <dir> [other expo export options]
 'use strict';
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const ROOT = path.dirname(require.resolve('../package.json'));
+const ROOT = path.dirname(require.resolve('../../package.json'));
 const PUBLIC = path.join(ROOT, 'public');
 const PHONE_PUBLIC = path.join('public', 'phone');
 
@@ -55,7 +55,7 @@ function main() {
   const args = process.argv.slice(2);
   const at = args.indexOf('--output-dir');
   if (at < 0 || !args[at + 1]) {
-    console.error('Usage: node scripts/export-android.js --output-dir <dir> [expo export options]');
+    console.error('Usage: node tools/checks/export-android.js --output-dir <dir> [expo export options]');
     process.exit(2);
   }
   const outDir = path.resolve(args[at + 1]);

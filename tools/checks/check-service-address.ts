@@ -10,7 +10,7 @@ if (!raw) {
 }
 // Importing the build-time settings applies the app's own rule (https, plain http for a loopback
 // host only) and throws when the address breaks it.
-import('../src/config').then(
+import('../../src/config').then(
   ({ ServiceBaseUrl }) => console.log(`Service address for this build: ${ServiceBaseUrl}`),
   (error: Error) => {
     console.error(error.message);

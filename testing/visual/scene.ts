@@ -14,7 +14,7 @@ import {
 } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium, ROOT } from '../harness';
-import { NOW, replyFor, type Script } from './service';
+import { NOW, replyFor, type Script } from '../services/gallery';
 
 /** The origin the app is built for; nothing listens there, every request is answered in the page. */
 export const ORIGIN = 'http://127.0.0.1:4780';

@@ -2,9 +2,9 @@ import { execFile } from 'node:child_process';
 import * as path from 'node:path';
 
 import type { ServerOptions } from '../../server/app';
-import { MAIN } from '../../server/test-support';
+import { MAIN } from '../../testing/stand-in';
 import { CannotReachMessage, UnexpectedAnswerMessage } from '../../src/service/api';
-import { later, selfSignedCredentials, startHttpServer } from '../../src/testing/test-servers';
+import { later, selfSignedCredentials, startHttpServer } from '../../testing/servers';
 import { checkService, failureLine, type OperationName, type Report } from './check';
 import {
   CorrectServices,
@@ -13,7 +13,7 @@ import {
   TestLimits,
   type ScriptedService,
   type Variant,
-} from './faults';
+} from './testing/faults';
 import { run } from './main';
 
 type Json = any;

@@ -1,7 +1,7 @@
 // Generated service values, for tests that must hold whatever the service sends.
 import * as fc from 'fast-check';
 
-import type { JsonObject, JsonValue } from '../service/json';
+import type { JsonObject, JsonValue } from '../../src/service/json';
 
 export type JsonArbitraryOptions = {
   /** Strings, as values. */

@@ -6,7 +6,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const ROOT = path.dirname(require.resolve('../package.json'));
+const ROOT = path.dirname(require.resolve('../../package.json'));
 const SOURCE = path.join(ROOT, 'assets', 'brand', 'badge.svg');
 
 /** The badge's parts: its blue square and the white letters. */

@@ -1,6 +1,6 @@
 // A transport whose answers each test releases, and a client that talks through it.
-import { Api } from '../service/api';
-import type { Transport, TransportRequest, TransportResponse } from '../service/transport-types';
+import { Api } from '../../src/service/api';
+import type { Transport, TransportRequest, TransportResponse } from '../../src/service/transport-types';
 
 export type SentRequest = {
   method: string;

@@ -6,8 +6,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { sleep } from '../../e2e/harness';
-import { type Dataset, dataset } from './data';
+import { sleep } from '../harness';
+import { type Dataset, dataset } from './generated';
 
 const HOST = '127.0.0.1';
 

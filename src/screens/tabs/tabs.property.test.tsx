@@ -4,8 +4,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { textForm } from '../../service/json';
-import { jsonArbitraries } from '../../testing/json-arbitraries';
-import { renderWithProviders } from '../../testing/render';
+import { jsonArbitraries } from '../../../testing/app/json-arbitraries';
+import { renderWithProviders } from '../../../testing/app/render';
 import { MoreTab } from './MoreTab';
 import { SystemsTab } from './SystemsTab';
 

@@ -1,19 +1,19 @@
 // Cuts the Material Design icon font down to the glyphs in src/components/iconNames.ts and writes
 // the small font and its glyph map next to it; the full set (1.3 MB) never ships.
-// Run: npx tsx scripts/gen-icons.ts
+// Run: npx tsx tools/generate/gen-icons.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { IconNames } from '../src/components/iconNames';
+import { IconNames } from '../../src/components/iconNames';
 
 const VECTOR_ICONS = dirname(require.resolve('@expo/vector-icons/package.json'));
 const VENDOR = join(VECTOR_ICONS, 'build', 'vendor', 'react-native-vector-icons');
 export const FULL_GLYPH_MAP = join(VENDOR, 'glyphmaps', 'MaterialCommunityIcons.json');
 export const FULL_FONT = join(VENDOR, 'Fonts', 'MaterialCommunityIcons.ttf');
 
-const COMPONENTS = join(__dirname, '..', 'src', 'components');
+const COMPONENTS = join(__dirname, '..', '..', 'src', 'components');
 export const GLYPH_MAP_FILE = join(COMPONENTS, 'icons.generated.json');
 export const FONT_FILE = join(COMPONENTS, 'icons.generated.ttf');
 

@@ -7,7 +7,7 @@
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
-const ROOT = path.dirname(require.resolve('../package.json'));
+const ROOT = path.dirname(require.resolve('../../package.json'));
 
 /** Checks that need the Expo API, each with the text it prints when it could not reach it. */
 const NEEDS_API = new Map([

@@ -5,7 +5,7 @@ import { minVersion, satisfies } from 'semver';
 // npm warns at install about every package whose engines exclude the Node in use; on the oldest
 // Node the project declares, none may.
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const json = (rel: string) => JSON.parse(readFileSync(join(ROOT, rel), 'utf8'));
 const project = json('package.json');
 const lock = json('package-lock.json');

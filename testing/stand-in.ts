@@ -5,9 +5,9 @@ import { connect } from 'node:net';
 import Ajv2020, { type ValidateFunction } from 'ajv/dist/2020';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { buildServer, type ServerOptions } from './app';
-import openapi from './openapi.json';
-import { DEMO_COMPANIES } from './seed';
+import { buildServer, type ServerOptions } from '../server/app';
+import openapi from '../server/openapi.json';
+import { DEMO_COMPANIES } from '../server/seed';
 
 export const [MAIN, SECOND] = DEMO_COMPANIES;
 

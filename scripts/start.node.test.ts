@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { buildDir, buildIsCurrent, sourceFingerprint, writeStamp } from '../scripts/start';
+import { buildDir, buildIsCurrent, sourceFingerprint, writeStamp } from './start';
 
 const PROJECT = join(__dirname, '..');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -4,11 +4,11 @@ import type { InitialState } from '@react-navigation/native';
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 
-import { AppProviders } from '../AppProviders';
-import { AppRoot } from '../main';
-import type { RootStackParamList } from '../screens/navigation';
-import { TicketDetailPage } from '../screens/TicketDetailPage';
-import type { Api } from '../service/api';
+import { AppProviders } from '../../src/AppProviders';
+import { AppRoot } from '../../src/main';
+import type { RootStackParamList } from '../../src/screens/navigation';
+import { TicketDetailPage } from '../../src/screens/TicketDetailPage';
+import type { Api } from '../../src/service/api';
 import { ControlledTransport, makeApi } from './controlled-transport';
 import { tabRole } from './queries';
 

@@ -11,7 +11,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const ROOT = path.dirname(require.resolve('../package.json'));
+const ROOT = path.dirname(require.resolve('../../package.json'));
 // What prebuild reads: the config, the files it names, and the local config plugins.
 const COPIED = ['app.json', 'package.json', 'assets', 'plugins'];
 const ALLOWED_PERMISSIONS = new Set(['android.permission.INTERNET']);

@@ -11,7 +11,7 @@ import {
   MANY_SYSTEMS,
   type Reply,
   type Script,
-} from './service';
+} from '../services/gallery';
 import { ORIGIN } from './scene';
 
 export type ScreenState = {

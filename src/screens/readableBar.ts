@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { useWindowDimensions, type ViewStyle } from 'react-native';
 
-import { GrowingBar, ReadableWidth } from './theme';
+import { GrowingBar, ReadableWidth } from '../components/theme';
 
 // The toolkit's own room at the ends of a top bar.
 const BAR_PADDING = 4;

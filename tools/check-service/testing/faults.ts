@@ -4,8 +4,8 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerOptions } from '../../server/app';
-import { listenOnLoopback, makeServer } from '../../server/test-support';
+import type { ServerOptions } from '../../../server/app';
+import { listenOnLoopback, makeServer } from '../../../testing/stand-in';
 
 type Json = any;
 
