@@ -379,7 +379,9 @@ async function main(): Promise<void> {
         buildVariants(join(work, 'ablation'), KEEP !== undefined, log),
       );
       const { samples, bare } = await timed('ablation', () =>
-        measureVariants(browser!, built, ablationBare, RUNS, work, executable, log),
+        measureVariants(browser!, built, ablationBare, RUNS, work, executable, log, (table) =>
+          console.log(`\n${table}`),
+        ),
       );
       console.log(`\n${ablationTable(built, samples, bare, RUNS)}`);
     }

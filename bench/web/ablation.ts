@@ -202,7 +202,25 @@ const emptySamples = (): Samples => ({
   busy: [],
 });
 
-/** `runs` rounds; each round measures every variant once, in an order that turns each round. */
+// Longer than any measurement takes on a loaded machine; a page that never gets there is counted
+// as lost rather than holding up every variant after it.
+const MEASURE_CAP_MS = 180_000;
+
+function capped<T>(work: Promise<T>, lost: T, what: string, log: (m: string) => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const cap = new Promise<T>((resolve) => {
+    timer = setTimeout(() => {
+      log(`${what}: no result in ${MEASURE_CAP_MS / 1000} s`);
+      resolve(lost);
+    }, MEASURE_CAP_MS);
+  });
+  return Promise.race([work, cap]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * `runs` rounds; each round measures every variant once, in an order that turns each round, and
+ * prints a table of its own, so that each round is a side-by-side run of its own.
+ */
 export async function measureVariants(
   browser: Browser,
   built: Built[],
@@ -211,6 +229,7 @@ export async function measureVariants(
   work: string,
   chromium: string,
   log: (message: string) => void,
+  printRound: (table: string) => void,
 ): Promise<{ samples: Samples[]; bare: Samples }> {
   const services = built.map((b) => new ScriptedService(b.port, b.dir));
   const barePort = await freePort();
@@ -231,32 +250,52 @@ export async function measureVariants(
       const started = Date.now();
       const order = built.map((_, i) => (i + run) % built.length);
       if (run % 2 === 1) order.reverse();
-      for (const rate of [1, 4]) bare.paint[rate].push(await coldLoad(browser, bareOrigin, rate));
+      const round = built.map(emptySamples);
+      const roundBare = emptySamples();
+      for (const rate of [1, 4])
+        roundBare.paint[rate].push(await coldLoad(browser, bareOrigin, rate));
       for (const i of order) {
         const origin = services[i].origin;
-        const s = samples[i];
-        for (const rate of [1, 4]) s.paint[rate].push(await coldLoad(browser, origin, rate));
+        const s = round[i];
+        const what = (m: string) => `${built[i].variant.name}, ${m}`;
+        for (const rate of [1, 4]) {
+          const loaded = await capped(
+            coldLoad(browser, origin, rate),
+            undefined,
+            what('paint'),
+            log,
+          );
+          if (loaded) s.paint[rate].push(loaded);
+        }
         for (const [name, network] of NETWORKS) {
           for (const visitor of VISITORS[name]) {
             // A build without a piece may lose the sign-in: counted, and told.
-            const visit = await signInFromPaint(
-              browser,
-              origin,
-              visitor,
-              CODE,
-              FIRST_ROW,
-              KEYS_CPU,
-              network,
+            const lost = { longestKey: NaN, enterToHome: NaN };
+            const visit = await capped(
+              signInFromPaint(browser, origin, visitor, CODE, FIRST_ROW, KEYS_CPU, network),
+              lost,
+              what(`${visitor}, ${name}`),
+              log,
             ).catch((error: unknown) => {
-              log(`${built[i].variant.name}, ${visitor}, ${name}: ${String(error).slice(0, 200)}`);
-              return { longestKey: NaN, enterToHome: NaN };
+              log(what(`${visitor}, ${name}: ${String(error).slice(0, 200)}`));
+              return lost;
             });
             s.visits[name][visitor].push(visit);
           }
         }
-        s.busy.push(await pressToBusy(browser, origin, CODE, FIRST_ROW, KEYS_CPU, SLOW_4G));
+        s.busy.push(
+          await capped(
+            pressToBusy(browser, origin, CODE, FIRST_ROW, KEYS_CPU, SLOW_4G),
+            { ms: NaN, appRan: true },
+            what('press to busy'),
+            log,
+          ),
+        );
       }
       log(`ablation round ${run + 1} of ${runs}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+      printRound(`Round ${run + 1}: ${ablationTable(built, round, roundBare, 1)}`);
+      merge(samples, round);
+      merge([bare], [roundBare]);
     }
     for (const i of built.keys()) {
       samples[i].lighthouse = await lighthouse(`${services[i].origin}/`, chromium, work);
@@ -266,6 +305,19 @@ export async function measureVariants(
   } finally {
     for (const s of services) await s.stop();
     if (bareServer) await close(bareServer);
+  }
+}
+
+/** Adds each variant's samples of one round to its samples of all rounds. */
+function merge(into: Samples[], from: Samples[]): void {
+  for (const [i, s] of from.entries()) {
+    for (const rate of [1, 4]) into[i].paint[rate].push(...s.paint[rate]);
+    for (const [net] of NETWORKS) {
+      for (const v of Object.keys(s.visits[net]) as Visitor[]) {
+        into[i].visits[net][v].push(...s.visits[net][v]);
+      }
+    }
+    into[i].busy.push(...s.busy);
   }
 }
 
