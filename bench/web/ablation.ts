@@ -264,7 +264,7 @@ export async function measureVariants(
             undefined,
             what('paint'),
             log,
-          );
+          ).catch((error: unknown) => log(what(`paint: ${String(error).slice(0, 200)}`)));
           if (loaded) s.paint[rate].push(loaded);
         }
         for (const [name, network] of NETWORKS) {
@@ -289,7 +289,10 @@ export async function measureVariants(
             { ms: NaN, appRan: true },
             what('press to busy'),
             log,
-          ),
+          ).catch((error: unknown) => {
+            log(what(`press to busy: ${String(error).slice(0, 200)}`));
+            return { ms: NaN, appRan: true };
+          }),
         );
       }
       log(`ablation round ${run + 1} of ${runs}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
