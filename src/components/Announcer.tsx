@@ -7,10 +7,13 @@ export const LoadedAnnouncement = 'Loaded';
 
 /** What a screen's load says: its start, its success, or the failure's own message. */
 export function LoadAnnouncer({ loading, error }: { loading: boolean; error: string | undefined }) {
+  const failed = !loading && error !== undefined;
+  // A failure's message is on screen, in the error panel's live region.
   return (
     <Announcer
       text={loading ? LoadingAnnouncement : (error ?? LoadedAnnouncement)}
-      urgent={!loading && error !== undefined}
+      urgent={failed}
+      inLiveRegion={failed}
     />
   );
 }
@@ -22,6 +25,11 @@ export type AnnouncerProps = {
   urgent?: boolean;
   /** Changes to say the same text again, e.g. a second copy of the same number. */
   id?: number;
+  /**
+   * The text is on screen in a live region, which Android's screen reader speaks by itself:
+   * announcing it as well would say it twice.
+   */
+  inLiveRegion?: boolean;
 };
 
 /**
@@ -31,11 +39,19 @@ export type AnnouncerProps = {
  * the platform's own announcement. Drawn again only when what it says changes: the screens
  * around it redraw for much else.
  */
-export const Announcer = memo(function Announcer({ text, urgent = false, id = 0 }: AnnouncerProps) {
+export const Announcer = memo(function Announcer({
+  text,
+  urgent = false,
+  id = 0,
+  inLiveRegion = false,
+}: AnnouncerProps) {
   const web = Platform.OS === 'web';
+  // Android sends announcements with an event type it has deprecated: they are kept for what has
+  // no text on screen. iOS has no live regions, so there it announces everything.
+  const spokenByRegion = inLiveRegion && Platform.OS === 'android';
   useEffect(() => {
-    if (!web && text !== '') AccessibilityInfo.announceForAccessibility(text);
-  }, [web, text, id]);
+    if (!web && !spokenByRegion && text !== '') AccessibilityInfo.announceForAccessibility(text);
+  }, [web, spokenByRegion, text, id]);
   if (!web) return null;
   const line =
     text === '' ? null : (

@@ -3,6 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { AppIcon } from './AppIcon';
 import { usePalette } from './palette';
+import { liveRegion } from '../a11y/region';
 import { ForcedColorsEdge, Palette } from './theme';
 
 export type ErrorStateProps = {
@@ -33,7 +34,8 @@ export function _ErrorState({ message, onRetry, onSignInAgain }: ErrorStateProps
           accessibilityElementsHidden
           importantForAccessibility="no"
         />
-        <Text variant="bodyLarge" style={styles.message}>
+        {/* Spoken by Android's screen reader as it appears, with no announcement beside it. */}
+        <Text variant="bodyLarge" style={styles.message} {...liveRegion}>
           {message}
         </Text>
         {/* An ended session: retrying cannot help, so the way on comes first and filled. */}
