@@ -4,7 +4,8 @@
 // Run: npm run bench:web   (--quick: 3 runs instead of 5; --keep <dir>: build into <dir> once and
 // reuse those builds on later runs, for work on the bench itself; --only large,delayed: run only
 // the phases named, of first, icons, lighthouse, keys, large, delayed, search, and print only their
-// rows)
+// rows; --only ablation: the build with each piece of its first load switched off, never run unless
+// named)
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -19,6 +20,7 @@ import {
   removeDir,
   StandIn,
 } from '../testing/harness';
+import { ablationTable, buildVariants, measureVariants } from './web/ablation';
 import { buildApp, buildBare, exportContents, type ExportContents } from './web/build';
 import { COMPANY_NAME, dataset } from '../testing/services/generated';
 import { lighthouse, LOOPBACK_ONLY, type LighthouseResult } from './web/lighthouse';
@@ -57,13 +59,22 @@ const RUNS = QUICK ? 3 : 5;
 // are ratios of two medians: medians of 5 put the same build anywhere from 0.88 to 1.24 ×.
 const KEY_RUNS = QUICK ? 3 : 9;
 
-const PHASES = ['first', 'icons', 'lighthouse', 'keys', 'large', 'delayed', 'search'] as const;
+const PHASES = [
+  'first',
+  'icons',
+  'lighthouse',
+  'keys',
+  'large',
+  'delayed',
+  'search',
+  'ablation',
+] as const;
 type Phase = (typeof PHASES)[number];
 
 /** The phases that `--only` names, or all of them. */
 function chosenPhases(): Set<Phase> {
   const at = process.argv.indexOf('--only');
-  if (at < 0) return new Set(PHASES);
+  if (at < 0) return new Set(PHASES.filter((p) => p !== 'ablation'));
   const names = (process.argv[at + 1] ?? '').split(',').filter((n) => n !== '');
   const unknown = names.filter((n) => !(PHASES as readonly string[]).includes(n));
   if (names.length === 0 || unknown.length > 0) {
@@ -432,7 +443,8 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   const started = Date.now();
   try {
-    if (!existsSync(join(appDir, 'index.html'))) {
+    const appPhases = PHASES.some((p) => p !== 'ablation' && runs(p));
+    if (appPhases && !existsSync(join(appDir, 'index.html'))) {
       const how = await timed('app build', () => buildApp(appDir, appOrigin));
       log(`app built with ${how}`);
     }
@@ -445,6 +457,18 @@ async function main(): Promise<void> {
       executablePath: executable,
       args: [...CHROMIUM_ARGS, LOOPBACK_ONLY],
     });
+
+    if (runs('ablation')) {
+      const { built, bareDir: ablationBare } = await timed('ablation builds', () =>
+        buildVariants(join(work, 'ablation'), KEEP !== undefined, log),
+      );
+      const { samples, bare } = await timed('ablation', () =>
+        measureVariants(browser!, built, ablationBare, RUNS, work, executable, log, (table) =>
+          console.log(`\n${table}`),
+        ),
+      );
+      console.log(`\n${ablationTable(built, samples, bare, RUNS)}`);
+    }
 
     let loads: FirstLoads | undefined;
     let icons: IconTiming[] | undefined;

@@ -16,7 +16,12 @@ const ROOT = path.dirname(require.resolve('../package.json'));
 const START_SCRIPT = path.join(ROOT, 'web-build', 'startPage.ts');
 // The names that the page, its start script and the app agree on; plain TypeScript that Node loads.
 const { AppScriptsAttribute, PreStartAttribute, RootId } = require('../src/web/firstLoad.ts');
+const { FloatedLabelTestIdEnd, RestingLabelTestIdEnd } = require('./fieldLabel.ts');
+// Where Expo's export puts the app's scripts; the start script is written beside them.
 const SCRIPT_DIR = '/_expo/static/js/web/';
+// The style element in which expo-font's web loader keeps the font faces it has declared, and
+// where it looks for one before declaring it again.
+const FONT_STYLE_ID = 'expo-generated-fonts';
 const ICON_FONT = path.join(ROOT, 'src', 'components', 'icons.generated.ttf');
 
 // Extensions worth compressing; source maps are left alone (never sent to users' browsers).
@@ -104,6 +109,14 @@ function readRenderedPage(result) {
       `The rendered first screen has no heading or field:\n${page.html.slice(0, 2000)}`,
     );
   }
+  for (const end of [RestingLabelTestIdEnd, FloatedLabelTestIdEnd]) {
+    if (!page.html.includes(`${end}"`)) {
+      throw new BuildError(
+        `The rendered code field has no label with a data-testid ending in "${end}", which the ` +
+          'pre-start style sheet (web-build/earlyCss.ts) draws: the text field has changed.',
+      );
+    }
+  }
   return page;
 }
 
@@ -117,7 +130,7 @@ function withFirstScreen(indexHtml, page, fontBase64) {
   // Declared where the icon font loader looks for it, so icons draw on the first frame that
   // needs them, without a request of their own.
   const fontFace =
-    `<style id="expo-generated-fonts">@font-face{font-family:${JSON.stringify(page.iconFontFamily)};` +
+    `<style id="${FONT_STYLE_ID}">@font-face{font-family:${JSON.stringify(page.iconFontFamily)};` +
     `src:url(data:font/ttf;base64,${fontBase64}) format("truetype");font-display:block}</style>`;
   if (!/<html\b/.test(indexHtml)) throw new BuildError('index.html has no <html>');
   return indexHtml
@@ -133,7 +146,19 @@ function withFirstScreen(indexHtml, page, fontBase64) {
  */
 function withStartScript(indexHtml, outDir) {
   const tags = scriptTags(indexHtml);
+  const all = indexHtml.match(/<script\b[^>]*>/g) ?? [];
+  const other = all.find((tag) => !tags.some((t) => t[0].startsWith(tag)));
+  if (other !== undefined) {
+    throw new BuildError(
+      `index.html has a script that is not <script src="${SCRIPT_DIR}…" defer></script>, ` +
+        `the form the start script stands in for: ${other}`,
+    );
+  }
   if (tags.length === 0) throw new BuildError('index.html loads no script');
+  const elsewhere = tags.find((t) => !t[1].startsWith(SCRIPT_DIR));
+  if (elsewhere) {
+    throw new BuildError(`index.html loads ${elsewhere[1]}, outside ${SCRIPT_DIR}`);
+  }
   const code = require('esbuild').buildSync({
     entryPoints: [START_SCRIPT],
     bundle: true,
@@ -167,6 +192,22 @@ const COMPILE_AHEAD = '//# allFunctionsCalledOnLoad\n';
 /** The file under outDir that a site path such as /_expo/static/js/web/main.js names. */
 const siteFile = (outDir, src) => path.join(outDir, ...src.split('/').filter(Boolean));
 
+/**
+ * The icon face is declared in the page where expo-font's web loader looks before declaring a
+ * face again; if the loader no longer looks there, the icons would be fetched a second time.
+ */
+function checkFontLoader(outDir, sources) {
+  const looks = sources.some((src) =>
+    new RegExp(`["'\`]${FONT_STYLE_ID}["'\`]`).test(fs.readFileSync(siteFile(outDir, src), 'utf8')),
+  );
+  if (!looks) {
+    throw new BuildError(
+      `The app's scripts never name <style id="${FONT_STYLE_ID}">, where the page declares the ` +
+        'icon font for expo-font: its web loader keeps its font faces elsewhere now.',
+    );
+  }
+}
+
 /** Marks the scripts that index.html loads (site paths under outDir) to be compiled in full. */
 function compileAhead(outDir, sources) {
   for (const src of sources) {
@@ -177,33 +218,57 @@ function compileAhead(outDir, sources) {
 }
 
 // The bundle's last statements run its entry modules: `__r(id);`, after one `__d(factory, id,
-// [dependencies]);` for each module.
+// [dependencies]);` for each module, each on a line of its own. A dependency the bundler could
+// not resolve (an optional import) is `null`.
 const RUN_ENTRIES = /(?:__r\(\d+\);\s*)+$/;
-const DEFINE = /,(\d+),\[([\d,]*)\]\);?\s*(?=__d\(|__r\(|$)/g;
+const MODULE_START = /^(?=__d\()/m;
+const DEFINITION_END = /,(\d+),\[((?:\d+|null)(?:,(?:\d+|null))*)?\]\);?\s*$/;
+
+/** Each module's dependencies, by id; a module that cannot be read fails the build. */
+function moduleTable(src, code) {
+  const deps = new Map();
+  for (const definition of code.split(MODULE_START).filter((c) => c.startsWith('__d('))) {
+    const m = DEFINITION_END.exec(definition);
+    if (!m) {
+      throw new BuildError(
+        `${src}: a module does not end with ",<id>,[<dependency ids>]);" as expected: ` +
+          `…${definition.slice(-200)}`,
+      );
+    }
+    const list = m[2] === undefined ? [] : m[2].split(',');
+    deps.set(Number(m[1]), list.filter((d) => d !== 'null').map(Number));
+  }
+  for (const [id, list] of deps) {
+    const missing = list.find((d) => !deps.has(d));
+    if (missing !== undefined) {
+      throw new BuildError(
+        `${src}: module ${id} imports module ${missing}, which it does not define`,
+      );
+    }
+  }
+  return deps;
+}
 
 /**
  * The module ids of a bundle in the order in which running its entries evaluates them: each
  * module after its dependencies, in the order it imports them.
  */
-function evaluationOrder(code, entries) {
-  const deps = new Map();
-  for (const m of code.matchAll(DEFINE)) {
-    deps.set(Number(m[1]), m[2] === '' ? [] : m[2].split(',').map(Number));
-  }
+function evaluationOrder(src, code, entries) {
+  const deps = moduleTable(src, code);
   const order = [];
   const seen = new Set();
   for (const entry of entries) {
-    // An entry the table does not define is left out, so that a table that was not read shows.
-    if (seen.has(entry) || !deps.has(entry)) continue;
+    if (!deps.has(entry)) throw new BuildError(`${src}: its entry module ${entry} is not defined`);
+    if (seen.has(entry)) continue;
     // Depth first without recursion: a long chain of imports would overflow the stack.
     const stack = [[entry, 0]];
     seen.add(entry);
     while (stack.length > 0) {
       const top = stack[stack.length - 1];
-      const list = deps.get(top[0]) ?? [];
+      const list = deps.get(top[0]);
       if (top[1] < list.length) {
         const next = list[top[1]++];
-        if (!seen.has(next) && deps.has(next)) {
+        if (!seen.has(next)) {
           seen.add(next);
           stack.push([next, 0]);
         }
@@ -237,12 +302,14 @@ function stepStart(outDir, sources) {
     const file = siteFile(outDir, src);
     const code = fs.readFileSync(file, 'utf8');
     const run = RUN_ENTRIES.exec(code);
-    if (!run) continue;
-    const entries = [...run[0].matchAll(/__r\((\d+)\)/g)].map((m) => Number(m[1]));
-    const order = evaluationOrder(code.slice(0, run.index), entries);
-    if (!entries.every((e) => order.includes(e))) {
-      throw new BuildError(`${src}: its modules could not be read for a stepped start`);
+    if (!run) {
+      throw new BuildError(
+        `${src}: its last lines do not run its entry modules ("__r(<id>);"), which the stepped ` +
+          `start replaces: …${code.slice(-200)}`,
+      );
     }
+    const entries = [...run[0].matchAll(/__r\((\d+)\)/g)].map((m) => Number(m[1]));
+    const order = evaluationOrder(src, code.slice(0, run.index), entries);
     fs.writeFileSync(file, code.slice(0, run.index) + STEPPED_START(order));
   }
 }
@@ -295,6 +362,7 @@ function buildWeb({ outDir, serviceBaseUrl, env = process.env, stdio = 'inherit'
   const font = fs.readFileSync(ICON_FONT).toString('base64');
   const exported = fs.readFileSync(index, 'utf8');
   const appScripts = scriptTags(exported).map((t) => t[1]);
+  checkFontLoader(out, appScripts);
   stepStart(out, appScripts);
   compileAhead(out, appScripts);
   const drawn = withFirstScreen(exported, page, font);
@@ -309,8 +377,12 @@ function argValue(argv, name) {
 
 module.exports = {
   buildWeb,
+  exportWeb,
+  renderFirstScreen,
+  scriptTags,
   withFirstScreen,
   withStartScript,
+  checkFontLoader,
   compileAhead,
   stepStart,
   readRenderedPage,

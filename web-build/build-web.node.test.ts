@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import {
   BuildError,
+  checkFontLoader,
   compileAhead,
   compressTree,
   readRenderedPage,
@@ -21,8 +22,11 @@ import {
   PreStartAttribute,
 } from '../src/web/firstLoad';
 
+const FIELD_LABEL =
+  '<div data-testid="text-input-outlined-label-active">Access code</div>' +
+  '<div data-testid="text-input-outlined-label-inactive">Access code</div>';
 const PAGE = {
-  html: '<div role="heading" aria-level="1">Sign in</div><input aria-label="Access code"/>',
+  html: `<div role="heading" aria-level="1">Sign in</div>${FIELD_LABEL}<input aria-label="Access code"/>`,
   css: '<style id="react-native-stylesheet">.r-1{flex:1}</style>',
   iconFontFamily: 'corvanta-icons',
   busyLook: `<template id="${BusyLookId}"><button aria-disabled="true"></button></template>`,
@@ -50,8 +54,18 @@ describe('the rendered first screen', () => {
     ],
     [
       'it has no heading',
-      rendered(JSON.stringify({ ...PAGE, html: '<div>Sign in</div><input/>' })),
+      rendered(JSON.stringify({ ...PAGE, html: `<div>Sign in</div>${FIELD_LABEL}<input/>` })),
       'no heading or field',
+    ],
+    [
+      "the field's resting label has another test id",
+      rendered(JSON.stringify({ ...PAGE, html: PAGE.html.replace('-label-inactive', '-rest') })),
+      'ending in "-label-inactive"',
+    ],
+    [
+      "the field's floated label has another test id",
+      rendered(JSON.stringify({ ...PAGE, html: PAGE.html.replace('-label-active', '-up') })),
+      'ending in "-label-active"',
     ],
   ])('stops the build when %s', (_case, result, message) => {
     expect(() => readRenderedPage(result)).toThrow(BuildError);
@@ -112,9 +126,45 @@ describe("the page's start script", () => {
     expect(html.startsWith(`<!DOCTYPE html><html ${PreStartAttribute}>`)).toBe(true);
   });
 
-  it('fails when the exported page loads no script', () => {
-    const none = INDEX.replace(/<script[^>]*><\/script>/, '');
-    expect(() => withStartScript(none, dir)).toThrow(BuildError);
+  const tag = '<script src="/_expo/static/js/web/main.js" defer></script>';
+  it.each([
+    ['loads no script', '', 'loads no script'],
+    [
+      'loads its script as a module',
+      '<script type="module" src="/_expo/static/js/web/main.js"></script>',
+      'not <script src=',
+    ],
+    ['has an inline script beside it', `<script>var a=1</script>${tag}`, 'not <script src='],
+    [
+      'loads a script from elsewhere',
+      '<script src="/static/main.js" defer></script>',
+      'outside /_expo/static/js/web/',
+    ],
+  ])('fails when the exported page %s', (_case, scripts, message) => {
+    const index = INDEX.replace(tag, scripts);
+    expect(() => withStartScript(index, dir)).toThrow(BuildError);
+    expect(() => withStartScript(index, dir)).toThrow(message);
+  });
+});
+
+describe("expo-font's face of the icons", () => {
+  let dir: string;
+  const main = '_expo/static/js/web/main.js';
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'corvanta-font-'));
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['names the style element the page declares it in', 'const ID="expo-generated-fonts";', true],
+    ['names another one', 'const ID="expo-fonts";', false],
+    ['only holds the name inside a longer one', 'x="expo-generated-fonts-2"', false],
+  ])('is declared by the build only when the app %s', (_case, code, ok) => {
+    writeFileSync(join(dir, main), code);
+    const check = () => checkFontLoader(dir, [`/${main}`]);
+    if (ok) expect(check).not.toThrow();
+    else expect(check).toThrow(/<style id="expo-generated-fonts">/);
   });
 });
 
@@ -200,15 +250,32 @@ describe("the app's start in steps", () => {
     expect(after.count).toBeGreaterThan(1);
   });
 
-  it('stops the build when the module table cannot be read', () => {
-    writeFileSync(join(dir, main), `${RUNTIME}__d(function(){},"a",[]);\n__r(6);\n`);
-    expect(() => stepStart(dir, [`/${main}`])).toThrow(/could not be read for a stepped start/);
+  it('evaluates a module whose optional import the bundler could not resolve', async () => {
+    const optional =
+      RUNTIME +
+      `${slow(1)}1,[]);\n` +
+      '__d(function(r){try{r(0)}catch(e){}r(1);log.push(2)},2,[null,1]);\n' +
+      '__r(2);\n';
+    writeFileSync(join(dir, main), optional);
+    stepStart(dir, [`/${main}`]);
+    expect((await run(readFileSync(join(dir, main), 'utf8'))).log).toEqual([1, 2]);
   });
 
-  it('leaves a script that runs no entries as it was', () => {
-    writeFileSync(join(dir, main), RUNTIME);
-    stepStart(dir, [`/${main}`]);
-    expect(readFileSync(join(dir, main), 'utf8')).toBe(RUNTIME);
+  it.each([
+    ['a module id is not a number', `${RUNTIME}__d(function(){},"a",[]);\n__r(6);\n`, 'a module'],
+    [
+      'a dependency list is not numbers',
+      `${RUNTIME}__d(function(){},6,[1,"x"]);\n__r(6);\n`,
+      'a module',
+    ],
+    ['it runs no entries at its end', RUNTIME + `${slow(1)}1,[]);\n`, 'last lines'],
+    ['the tail runs its entries another way', `${bundle}__r(6)`, 'last lines'],
+    ['an entry is not defined', `${RUNTIME}${slow(1)}1,[]);\n__r(7);\n`, 'entry module 7'],
+    ['a dependency is not defined', `${RUNTIME}${slow(1)}1,[9]);\n__r(1);\n`, 'module 9'],
+  ])('stops the build when %s', (_case, code, message) => {
+    writeFileSync(join(dir, main), code);
+    expect(() => stepStart(dir, [`/${main}`])).toThrow(BuildError);
+    expect(() => stepStart(dir, [`/${main}`])).toThrow(message);
   });
 });
 

@@ -1,9 +1,10 @@
 import { PreStartAttribute, PreStartSheetId } from '../src/web/firstLoad';
+import { FloatedLabelTestIdEnd, RestingLabelTestIdEnd } from './fieldLabel';
 
 const page = `html[${PreStartAttribute}]`;
 // The sign-in field's label as Paper's text field draws it, resting in the field and floated.
-const label = '[data-testid$="-label-inactive"]';
-const floatedLabel = '[data-testid$="-label-active"]';
+const label = `[data-testid$="${RestingLabelTestIdEnd}"]`;
+const floatedLabel = `[data-testid$="${FloatedLabelTestIdEnd}"]`;
 
 /**
  * The page's style sheet for the time before the app runs: what the app draws once it has laid

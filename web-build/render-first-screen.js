@@ -24,23 +24,29 @@ const SUBSTITUTES = {
     "export { requireNativeViewManager as requireNativeView } from 'expo-modules-core';",
   'app-container': 'export default function AppContainer({ children }) { return children; }',
 };
+// Each stand-in names what it expects to replace; one left unused fails the render, as the package
+// it was made for has changed.
+const used = new Set();
 const asExpoBundles = {
   name: 'as-expo-bundles',
   setup(build) {
-    build.onResolve({ filter: /^expo$/ }, () => ({ path: 'expo', namespace: 'substitute' }));
-    build.onResolve({ filter: /^\.\/AppContainer$/ }, (args) =>
-      /react-native-web[\\/]dist[\\/]exports[\\/]AppRegistry$/.test(args.resolveDir)
-        ? { path: 'app-container', namespace: 'substitute' }
-        : undefined,
-    );
+    build.onResolve({ filter: /^expo$/ }, () => {
+      used.add('expo');
+      return { path: 'expo', namespace: 'substitute' };
+    });
+    build.onResolve({ filter: /^\.\/AppContainer$/ }, (args) => {
+      if (!/react-native-web[\\/]dist[\\/]exports[\\/]AppRegistry$/.test(args.resolveDir)) return;
+      used.add('app-container');
+      return { path: 'app-container', namespace: 'substitute' };
+    });
     // Type declarations compiled to JS: their imports name exports that exist only as types,
     // which Metro lets pass and esbuild refuses. Nothing in them runs.
     build.onLoad(
       { filter: /expo-modules-core[\\/]build[\\/]ts-declarations[\\/]global\.js$/ },
-      () => ({
-        contents: '',
-        loader: 'js',
-      }),
+      () => {
+        used.add('ts-declarations');
+        return { contents: '', loader: 'js' };
+      },
     );
     build.onLoad({ filter: /.*/, namespace: 'substitute' }, (args) => ({
       contents: SUBSTITUTES[args.path],
@@ -88,6 +94,17 @@ async function bundle(outfile, env) {
     loader: { '.js': 'jsx', '.png': 'empty', '.jpg': 'empty', '.ttf': 'empty', '.otf': 'empty' },
     define,
   });
+  const expected = {
+    expo: 'an import of "expo"',
+    'app-container': "react-native-web's AppRegistry importing ./AppContainer",
+    'ts-declarations': 'expo-modules-core/build/ts-declarations/global.js',
+  };
+  const unused = Object.keys(expected).filter((name) => !used.has(name));
+  if (unused.length > 0) {
+    throw new Error(
+      `The render's stand-ins found nothing to replace: ${unused.map((n) => expected[n]).join('; ')}`,
+    );
+  }
 }
 
 async function main() {

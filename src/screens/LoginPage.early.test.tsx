@@ -18,6 +18,8 @@ jest.mock('../web/earlyInput', () => ({
   dropPreStartLook: () => {},
   markAppAdopting: () => {},
 }));
+// The browser's hand-over, reading the page through the stand-ins above.
+jest.mock('../web/useEarlyInput', () => jest.requireActual('../web/useEarlyInput.web'));
 
 const LOGIN = '/api/v1/auth/login';
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -17,13 +17,7 @@ import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
 import { liveRegion } from '../a11y/region';
 import { ForcedColorsEdge, Palette } from '../components/theme';
-import {
-  dropPreStartLook,
-  earlyBusy,
-  fieldFocused,
-  fieldText,
-  takeEarlyInput,
-} from '../web/earlyInput';
+import { useEarlyInput } from '../web/useEarlyInput';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useFocusOnShow } from './focus';
@@ -108,39 +102,19 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const noHeading = useRef(null);
   useFocusOnShow(route.params?.signedOut === true ? headingRef : noHeading);
   const [code, setCode] = useState('');
-  // A press before the app ran has put the button in its busy look, which the app adopts as it
-  // is; it stays until the sign-in that press asked for has ended.
-  const [pressedEarly, setPressedEarly] = useState(earlyBusy);
   const field = useRef<Focusable | null>(null);
   // Paper's field handle picks its methods from React Native's TextInput, which React Native's
   // types now give as a function, so the picked methods come out as unknown.
   const fieldRef = useCallback((node: unknown) => {
     field.current = node as Focusable | null;
   }, []);
+  const refocus = useCallback(() => {
+    field.current?.blur();
+    field.current?.focus();
+  }, []);
   // On the web the page may have taken a code, and even a press of the button, before the app
-  // ran: the app takes both over as it adopts the page, before anything else can happen.
-  useLayoutEffect(() => {
-    const early = takeEarlyInput(CodeFieldId);
-    dropPreStartLook();
-    // Once, when the app adopts the page: the typed text is outside React until then.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (early.text !== '') setCode(early.text);
-    if (early.submitted) void _signIn(early.text).finally(() => setPressedEarly(false));
-    if (!early.focused) return;
-    // Focused before the app ran, the field would not show it (nor float its label) until the
-    // next focus: hand it one, in a later task. The app may be adopting the page inside the very
-    // event that types into the field, before the text is in it; the focus redraws the field from
-    // the app's text, which would wipe the typed one. By then the text is in the field: take it.
-    // Keys pressed meanwhile may have moved the focus on: it stays where they put it.
-    const timer = setTimeout(() => {
-      const typed = fieldText(CodeFieldId);
-      if (typed !== early.text) setCode(typed);
-      if (!fieldFocused(CodeFieldId)) return;
-      field.current?.blur();
-      field.current?.focus();
-    });
-    return () => clearTimeout(timer);
-  }, [setCode, _signIn]);
+  // ran; such a press shows the busy button, which the app adopts as it is.
+  const pressedEarly = useEarlyInput(CodeFieldId, { setText: setCode, signIn: _signIn, refocus });
 
   const submit = useCallback(() => {
     if (!busyNow()) void _signIn(code);

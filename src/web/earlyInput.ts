@@ -26,3 +26,13 @@ export function earlyBusy(): boolean {
 export function fieldFocused(_fieldId: string): boolean {
   return true;
 }
+
+/** What the sign-in screen does with what the page took before the app ran. */
+export type EarlyInputHandlers = {
+  /** The field's text as the app found it. */
+  setText(text: string): void;
+  /** A press (or Enter) made before the app ran, with the text it was made with. */
+  signIn(text: string): Promise<unknown>;
+  /** Hands the field a focus the app can see: it was focused before the app ran. */
+  refocus(): void;
+};
