@@ -23,6 +23,7 @@ import {
   fieldText,
   takeEarlyInput,
 } from '../web/earlyInput';
+import { CodeErrorLineId } from '../web/firstLoad';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useFocusOnShow } from './focus';
@@ -30,7 +31,7 @@ import { useApi, type ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
 const CodeFieldId = 'access-code';
-const CodeErrorId = 'access-code-error';
+const CodeErrorId = CodeErrorLineId;
 
 type Focusable = { focus(): void; blur(): void };
 
@@ -204,7 +205,8 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         <View style={styles.column}>
           {intro}
           {codeField}
-          {_error !== null && (
+          {/* The line keeps its place while empty, so that the field stays put when it fills. */}
+          {_error !== null ? (
             <Text
               id={CodeErrorId}
               variant="bodySmall"
@@ -212,6 +214,17 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
               style={[styles.error, { color: theme.colors.error }]}
             >
               {_error}
+            </Text>
+          ) : (
+            <Text
+              id={CodeErrorId}
+              variant="bodySmall"
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+              style={styles.error}
+            >
+              {'\u00a0'}
             </Text>
           )}
           <SubmitButton
@@ -255,11 +268,11 @@ const styles = StyleSheet.create({
   heading: { marginTop: 6, fontWeight: '800' },
   instruction: { marginTop: 8, color: Palette.secondaryText },
   field: { alignSelf: 'stretch', marginTop: 24, backgroundColor: Palette.white },
-  error: { marginTop: 8 },
+  error: { marginTop: 8, alignSelf: 'stretch' },
   button: {
     ...ForcedColorsEdge,
     alignSelf: 'stretch',
-    marginTop: 20,
+    marginTop: 12,
     minHeight: 52,
     borderRadius: 20,
     overflow: 'hidden',

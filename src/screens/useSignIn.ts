@@ -4,9 +4,8 @@ import { afterUrgentWork } from '../web/afterUrgentWork';
 import { UnexpectedAnswerMessage, type Api } from '../service/api';
 import { isObject, member, type JsonObject } from '../service/json';
 import { errorText } from '../service/errorText';
+import { EmptyCodeMessage } from '../format/signIn';
 import { useShown } from './useShown';
-
-const EmptyCodeMessage = 'Enter the access code from Corvanta.';
 
 export type SignIn = {
   _busy: boolean;

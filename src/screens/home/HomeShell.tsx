@@ -71,8 +71,10 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
             loading={_loading}
             error={_error}
             sessionEnded={load._sessionEnded}
+            tries={load._failures}
             onRetry={refresh}
             onSignInAgain={signOut}
+            landing={titleRef}
           />
         }
         tabs={tabsToDraw(load)}
