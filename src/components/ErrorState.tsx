@@ -71,15 +71,17 @@ export function StatusPanel({
         )}
         <View {...liveRegion} style={loading ? Unseen : styles.words}>
           {!loading && (
-            // A new node for each try, so a reader says it again even when the words are the same.
-            <Text key={tries} variant="bodyLarge" style={styles.message}>
-              {message}
+            // New nodes for each try, so a reader says them again even when the words are the same.
+            <View key={tries} style={styles.words}>
+              <Text variant="bodyLarge" style={styles.message}>
+                {message}
+              </Text>
               {tried !== '' && (
                 <Text variant="bodyMedium" style={styles.tries}>
-                  {`\n${tried}`}
+                  {tried}
                 </Text>
               )}
-            </Text>
+            </View>
           )}
         </View>
         {/* An ended session: retrying cannot help, so the way on comes first and filled. */}
@@ -121,7 +123,7 @@ const styles = StyleSheet.create({
   group: { alignItems: 'center', gap: 16, maxWidth: 440 },
   words: { alignItems: 'center' },
   message: { color: Palette.secondaryText, textAlign: 'center' },
-  tries: { color: Palette.secondaryText },
+  tries: { color: Palette.secondaryText, textAlign: 'center', marginTop: 4 },
   target: { minHeight: 48 },
   // A contrast theme drops the fill; the edge keeps the button's shape.
   filled: ForcedColorsEdge,

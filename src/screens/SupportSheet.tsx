@@ -14,8 +14,9 @@ import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { heading } from '../components/heading';
-import { Palette, ReadableWidth } from '../components/theme';
+import { ForcedColorsEdge, Palette, ReadableWidth } from '../components/theme';
 import { SupportEmail, SupportPhone } from '../config';
+import { usePageBehindInert } from '../web/pageBehind';
 
 /** One contact that the sheet offers for copying. */
 export type SupportContact = {
@@ -147,6 +148,8 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
     });
   });
 
+  usePageBehindInert(visible);
+
   const measure = (e: LayoutChangeEvent) => {
     height.current = e.nativeEvent.layout.height;
   };
@@ -234,6 +237,8 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
+    // The sheet's edge against the screen behind, where a contrast theme drops its fill.
+    ...ForcedColorsEdge,
     // A drag with the mouse moves the sheet instead of selecting its texts.
     ...(Platform.OS === 'web' ? { userSelect: 'none' as const } : null),
   },
