@@ -80,7 +80,9 @@ browserSuite(
           await signIn(p, DEMO_CODE);
         } else {
           await signInToHome(p, DEMO_CODE);
-          const open = (await data.tickets()).find((t) => !['Resolved', 'Closed'].includes(t.status));
+          const open = (await data.tickets()).find(
+            (t) => !['Resolved', 'Closed'].includes(t.status),
+          );
           await p.route(fail, (route) => route.abort('connectionrefused'));
           await screens.tab(p, 'Tickets').click();
           await screens.ticketRow(p, open!.number).click();
@@ -106,7 +108,9 @@ browserSuite(
           await retry.focus();
           await p.keyboard.press('Enter');
           if (mended) {
-            await visible(where === 'home' ? exactText(p, 'Your systems') : exactText(p, 'Updates'));
+            await visible(
+              where === 'home' ? exactText(p, 'Your systems') : exactText(p, 'Updates'),
+            );
             await eventually(async () => expect(await focusedNow(p)).toBe(landing[where]()));
             return;
           }
@@ -120,6 +124,176 @@ browserSuite(
           await eventually(async () => expect(await focusedNow(p)).toBe('button Try again'));
         },
       );
+    });
+
+    /** Every call under `prefix` held, for a screen caught while it loads. */
+    const hold = (p: Page, prefix: string) =>
+      p.route(
+        (url) => url.pathname.startsWith(prefix),
+        () => {},
+      );
+
+    describe('every state shows in every setting', () => {
+      const dots = (p: Page) =>
+        p.evaluate(() =>
+          ['Online', 'Offline'].map((name) => {
+            const dot = document.querySelector(`[aria-label="${name}"]:not([role])`);
+            if (!dot) return `${name}: none`;
+            const s = getComputedStyle(dot);
+            const filled = s.backgroundColor !== 'rgba(0, 0, 0, 0)';
+            return `${name}: ${filled ? 'disc' : `ring of ${s.borderTopWidth}`}`;
+          }),
+        );
+
+      test.each<[string, (p: Page) => Promise<void>]>([
+        [
+          'an offline system is a ring and an online one a disc, in the ordinary look',
+          async (p) => {
+            await signInToHome(p, DEMO_CODE);
+            expect(await dots(p)).toEqual(['Online: disc', 'Offline: ring of 2px']);
+          },
+        ],
+        [
+          'in forced colours the spinner keeps its gap',
+          async (p) => {
+            await p.emulateMedia({ forcedColors: 'active' });
+            await hold(p, `${API_PREFIX}me/`);
+            await signIn(p, DEMO_CODE);
+            const spinner = p.getByRole('progressbar').filter({ visible: true }).first();
+            await visible(spinner);
+            const sides = await spinner.evaluate((e) => {
+              const s = getComputedStyle(e);
+              return [s.borderTopColor === s.borderRightColor, s.borderRightColor];
+            });
+            expect(sides).toEqual([false, 'rgba(0, 0, 0, 0)']);
+          },
+        ],
+        [
+          'in forced colours the support sheet and the copy notice have an edge',
+          async (p) => {
+            await p.emulateMedia({ forcedColors: 'active' });
+            await signInToHome(p, DEMO_CODE);
+            await p.getByRole('button', { name: 'Contact support' }).click();
+            const edged = (text: string) =>
+              p.evaluate((t) => {
+                const found = [...document.querySelectorAll<HTMLElement>('*')].filter(
+                  (e) =>
+                    e.textContent?.startsWith(t) && getComputedStyle(e).outlineStyle === 'solid',
+                );
+                return found.some((e) => getComputedStyle(e).outlineColor !== 'rgba(0, 0, 0, 0)');
+              }, text);
+            await visible(exactText(p, 'We are here to help.'));
+            expect(await edged('Corvanta Support')).toBe(true);
+            await p.getByRole('button', { name: /^Copy phone number/ }).click();
+            await visible(exactText(p, 'Phone number copied'));
+            expect(await edged('Phone number copied')).toBe(true);
+          },
+        ],
+        [
+          'the error line appears without moving the field or the button',
+          async (p) => {
+            const where = async () =>
+              Promise.all(
+                [screens.codeField(p), screens.signInButton(p)].map(
+                  async (l) => (await l.boundingBox())!.y,
+                ),
+              );
+            await screens.codeField(p).focus();
+            await p.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+            const before = await where();
+            await screens.codeField(p).press('Enter');
+            await visible(exactText(p, EMPTY_CODE_MESSAGE));
+            expect(await where()).toEqual(before);
+          },
+        ],
+        [
+          'at 1280 px the bottom bar sits with the centred column',
+          async (p) => {
+            await p.setViewportSize({ width: 1280, height: 900 });
+            await signInToHome(p, DEMO_CODE);
+            const first = (await screens.tab(p, 'Systems').boundingBox())!;
+            const last = (await screens.tab(p, 'More').boundingBox())!;
+            expect(first.x).toBeGreaterThanOrEqual((1280 - 720) / 2 - 1);
+            expect(last.x + last.width).toBeLessThanOrEqual((1280 + 720) / 2 + 1);
+          },
+        ],
+      ])('%s', async (_name, check) => check(page()));
+    });
+
+    describe('a tree that reads once', () => {
+      const tree = (p: Page) => p.locator('body').ariaSnapshot();
+      const times = (text: string, within: string) => within.split(text).length - 1;
+
+      test.each<[string, (p: Page) => Promise<void>]>([
+        [
+          "home's error panel reads its message once",
+          async (p) => {
+            await p.route(
+              (url) => url.pathname.startsWith(`${API_PREFIX}me/`),
+              (route) => route.abort('connectionrefused'),
+            );
+            await signIn(p, DEMO_CODE);
+            await visible(exactText(p, UNREACHABLE_MESSAGE));
+            expect(times(UNREACHABLE_MESSAGE, await tree(p))).toBe(1);
+          },
+        ],
+        [
+          "the ticket screen's error panel reads its message once",
+          async (p) => {
+            await signInToHome(p, DEMO_CODE);
+            const open =
+              (await data.tickets()).find((t) => t.status === 'New') ?? (await data.tickets())[0];
+            await p.route(
+              (url) => url.pathname.startsWith(`${API_PREFIX}me/tickets/`),
+              (route) => route.abort('connectionrefused'),
+            );
+            await screens.tab(p, 'Tickets').click();
+            await screens.ticketRow(p, open.number).click();
+            await visible(exactText(p, UNREACHABLE_MESSAGE));
+            expect(times(UNREACHABLE_MESSAGE, await tree(p))).toBe(1);
+          },
+        ],
+        [
+          "the More tab's headings are told apart",
+          async (p) => {
+            await signInToHome(p, DEMO_CODE);
+            await screens.tab(p, 'More').click();
+            await visible(p.getByRole('button', { name: 'Sign out' }));
+            const names = await p
+              .getByRole('heading')
+              .filter({ visible: true })
+              .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? e.textContent));
+            expect(new Set(names).size).toBe(names.length);
+          },
+        ],
+        [
+          'the counters are text, not images',
+          async (p) => {
+            await signInToHome(p, DEMO_CODE);
+            const summary = await data.summary();
+            const read = await p.getByRole('main').ariaSnapshot();
+            expect(read).toContain(`- text: Online, ${summary.systems.online}`);
+            expect(await p.getByRole('img', { name: /^Online/ }).count()).toBe(0);
+          },
+        ],
+        [
+          'with the sheet open, the page behind is out of the tree',
+          async (p) => {
+            await signInToHome(p, DEMO_CODE);
+            await p.getByRole('button', { name: 'Contact support' }).click();
+            await visible(exactText(p, 'We are here to help.'));
+            // Chromium's own tree, which is what a screen reader is given.
+            const cdp = await p.context().newCDPSession(p);
+            const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+            const named = nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? ''));
+            await cdp.detach();
+            expect(named).toContain('Corvanta Support');
+            expect(named).not.toContain('Your systems');
+            await p.keyboard.press('Escape');
+            await visible(p.getByRole('heading', { name: 'Your systems' }));
+          },
+        ],
+      ])('%s', async (_name, check) => check(page()));
     });
   },
 );
