@@ -6,7 +6,7 @@ const prettier = require('eslint-config-prettier');
 const BUILD_TIME_ONLY = [
   {
     group: ['@material/material-color-utilities'],
-    message: 'The colour scheme is derived at build time: scripts/gen-theme.ts.',
+    message: 'The colour scheme is derived at build time: tools/generate/gen-theme.ts.',
   },
   {
     regex: '^@expo/vector-icons(?!/createIconSet$)',
@@ -25,7 +25,14 @@ module.exports = defineConfig([
   { ignores: ['dist/*', '.tmp/*', '.expo/*', 'artifacts/*', 'node_modules/*', 'server/data/*'] },
   {
     // Type-aware: a promise nobody awaits or handles loses its failure silently.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'scripts/**/*.ts'],
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/**/*.ts',
+      'scripts/**/*.ts',
+      'testing/**/*.{ts,tsx}',
+      'web-build/**/*.{ts,tsx}',
+      'tools/**/*.ts',
+    ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -41,8 +48,8 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**'],
-              message: 'The app never imports the stand-in service, e2e or bench code.',
+              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
+              message: 'The app never imports the stand-in service, e2e, bench or build code.',
             },
             ...BUILD_TIME_ONLY,
           ],
@@ -52,7 +59,7 @@ module.exports = defineConfig([
   },
   {
     // Lower layers never reach up into screens.
-    files: ['src/service/**', 'src/format/**', 'src/components/**', 'src/web/**'],
+    files: ['src/service/**', 'src/format/**', 'src/a11y/**', 'src/components/**', 'src/web/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -60,8 +67,8 @@ module.exports = defineConfig([
           patterns: [
             { group: ['**/screens/**', '**/screens'], message: 'Only screens import screens.' },
             {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**'],
-              message: 'The app never imports the stand-in service, e2e or bench code.',
+              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
+              message: 'The app never imports the stand-in service, e2e, bench or build code.',
             },
             ...BUILD_TIME_ONLY,
           ],
@@ -81,10 +88,25 @@ module.exports = defineConfig([
               message: 'service and format stay below the UI.',
             },
             {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**'],
-              message: 'The app never imports the stand-in service, e2e or bench code.',
+              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
+              message: 'The app never imports the stand-in service, e2e, bench or build code.',
             },
             ...BUILD_TIME_ONLY,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Browser tests sit on top: nothing else imports them, and shared test support lives in
+    // testing/.
+    files: ['scripts/**', 'tools/**', 'bench/**', 'testing/**', 'server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/e2e/**', '**/e2e'], message: 'Shared test support is in testing/.' },
           ],
         },
       ],
@@ -108,7 +130,7 @@ module.exports = defineConfig([
   {
     // Test support stays out of the app: no app file imports it, so the bundle never holds it.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -116,7 +138,7 @@ module.exports = defineConfig([
           zones: [
             {
               target: './src',
-              from: './src/testing',
+              from: './testing',
               message: 'Only tests import test support.',
             },
           ],

@@ -1,4 +1,4 @@
-import { installConsoleGuard } from './src/testing/console-guard';
+import { installConsoleGuard } from './testing/app/console-guard';
 
 // Safe-area context renders nothing under Jest without its mock.
 jest.mock(

@@ -63,7 +63,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/scripts'],
+      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/scripts', '<rootDir>/web-build', '<rootDir>/tools'],
       testMatch: ['**/*.node.test.ts'],
       transform: { '^.+\\.[jt]sx?$': nodeBabel },
       // Expo's inlined env module is an ES module that Jest must transform.

@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 import { buildBare } from './web/build';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { exportAndroid } = require('../scripts/export-android') as {
+const { exportAndroid } = require('../tools/checks/export-android') as {
   exportAndroid: (outDir: string, extraArgs?: string[]) => string;
 };
 

@@ -10,7 +10,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium, freePort, sleep } from '../e2e/harness';
+import { CHROMIUM_ARGS, findChromium, freePort, sleep } from '../testing/harness';
 
 type Target = { label: string; dir: string; origin?: string; child?: ChildProcess };
 type Sample = { fcp: number; usable: number };

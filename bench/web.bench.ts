@@ -17,9 +17,9 @@ import {
   makeTempDir,
   removeDir,
   StandIn,
-} from '../e2e/harness';
+} from '../testing/harness';
 import { buildApp, buildBare, exportContents, type ExportContents } from './web/build';
-import { COMPANY_NAME, dataset } from './web/data';
+import { COMPANY_NAME, dataset } from '../testing/services/generated';
 import { lighthouse, LOOPBACK_ONLY, type LighthouseResult } from './web/lighthouse';
 import {
   coldLoad,
@@ -44,7 +44,7 @@ import {
   type SignInFromPaint,
   type Visitor,
 } from './web/measure';
-import { close, ScriptedService, serveStatic, type Scenario } from './web/serve';
+import { close, ScriptedService, serveStatic, type Scenario } from '../testing/services/bench';
 
 const QUICK = process.argv.includes('--quick');
 const KEEP = process.argv.includes('--keep')

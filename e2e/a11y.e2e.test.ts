@@ -19,9 +19,9 @@ import {
   settled,
   signIn,
   visible,
-} from './browser';
-import { ARTIFACTS, ServiceView, type Ticket } from './harness';
-import { browserSuite, signInToHome } from './suite';
+} from '../testing/browser';
+import { ARTIFACTS, ServiceView, type Ticket } from '../testing/harness';
+import { browserSuite, signInToHome } from '../testing/suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const EMPTY_CODE_MESSAGE = 'Enter the access code from Corvanta.';

@@ -3,9 +3,9 @@
 import type { Route } from 'playwright-core';
 
 import { BrokenAnswerMessage, UnreadableAnswerMessage } from '../src/service/transport-types';
-import { onRequestHead, startRawServer } from '../src/testing/test-servers';
-import { exactText, gone, visible } from './browser';
-import { browserSuite } from './suite';
+import { onRequestHead, startRawServer } from '../testing/servers';
+import { exactText, gone, visible } from '../testing/browser';
+import { browserSuite } from '../testing/suite';
 
 jest.setTimeout(90_000);
 

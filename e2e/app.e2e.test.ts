@@ -15,9 +15,9 @@ import {
   settled,
   signIn,
   visible,
-} from './browser';
-import { ServiceView, type Ticket } from './harness';
-import { browserSuite, signInToHome, type SessionCheck } from './suite';
+} from '../testing/browser';
+import { ServiceView, type Ticket } from '../testing/harness';
+import { browserSuite, signInToHome, type SessionCheck } from '../testing/suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const WRONG_CODE = 'ZZZZ-9999';

@@ -7,8 +7,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { AppIconFontFamily } from '../src/components/iconNames';
-import { appDrawn, eventually, exactText, screens, signIn, visible } from './browser';
-import { browserSuite } from './suite';
+import { appDrawn, eventually, exactText, screens, signIn, visible } from '../testing/browser';
+import { browserSuite } from '../testing/suite';
 import { EarlyInputKey, PreStartAttribute, type EarlyState } from '../src/web/firstLoad';
 
 const DEMO_CODE = 'QRDA-7K2M';

@@ -3,8 +3,8 @@
 // a session back.
 import type { Locator, Page } from 'playwright-core';
 
-import { eventually, exactText, gone, screens, settled, visible } from './browser';
-import { browserSuite, signInToHome } from './suite';
+import { eventually, exactText, gone, screens, settled, visible } from '../testing/browser';
+import { browserSuite, signInToHome } from '../testing/suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const ENDED = 'Your session has ended. Please sign in again.';

@@ -2,8 +2,8 @@
 // a contrast theme that replaces every colour, a wide window and text at twice its size.
 import type { Locator, Page } from 'playwright-core';
 
-import { eventually, exactText, gone, screens, settled, signIn, visible } from './browser';
-import { browserSuite, signInToHome } from './suite';
+import { eventually, exactText, gone, screens, settled, signIn, visible } from '../testing/browser';
+import { browserSuite, signInToHome } from '../testing/suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const COMPANY = 'Bellweather Dental Group';

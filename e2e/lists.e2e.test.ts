@@ -2,9 +2,9 @@
 // stand-in's database before it starts.
 import type { Page } from 'playwright-core';
 
-import { eventually, exactText, screens, touchFling, visible } from './browser';
-import { FIRST_NUMBER, LARGE_CODE, LONG_TEXT_TICKETS, seedLargeCompany } from './large-company';
-import { browserSuite, signInToHome, type SuiteOptions } from './suite';
+import { eventually, exactText, screens, touchFling, visible } from '../testing/browser';
+import { FIRST_NUMBER, LARGE_CODE, LONG_TEXT_TICKETS, seedLargeCompany } from '../testing/large-company';
+import { browserSuite, signInToHome, type SuiteOptions } from '../testing/suite';
 
 const TICKETS = 10_000;
 const HISTORY = 60;

@@ -2,9 +2,9 @@
 // states that must show in every setting, and a screen reader's tree that reads each thing once.
 import type { Page } from 'playwright-core';
 
-import { API_PREFIX, eventually, exactText, screens, signIn, visible } from './browser';
-import { ServiceView } from './harness';
-import { browserSuite, signInToHome } from './suite';
+import { API_PREFIX, eventually, exactText, screens, signIn, visible } from '../testing/browser';
+import { ServiceView } from '../testing/harness';
+import { browserSuite, signInToHome } from '../testing/suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const EMPTY_CODE_MESSAGE = 'Enter the access code from Corvanta.';

@@ -2,9 +2,9 @@
 // ended, what a screen reader is told, and where focus goes.
 import type { Page, Route } from 'playwright-core';
 
-import { appRunning, eventually, exactText, gone, screens, signIn, visible } from './browser';
-import { sleep } from './harness';
-import { browserSuite, signInToHome } from './suite';
+import { appRunning, eventually, exactText, gone, screens, signIn, visible } from '../testing/browser';
+import { sleep } from '../testing/harness';
+import { browserSuite, signInToHome } from '../testing/suite';
 
 const COMPANIES = {
   A: { code: 'QRDA-7K2M', name: 'Bellweather Dental Group' },

@@ -1,8 +1,8 @@
 // Dragging the support sheet in Chromium, with the mouse and with touch, against the stand-in.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { eventually, exactText, gone, lines, Session, settled, visible } from './browser';
-import { browserSuite, signInToHome } from './suite';
+import { eventually, exactText, gone, lines, Session, settled, visible } from '../testing/browser';
+import { browserSuite, signInToHome } from '../testing/suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
 const SENTINEL = 'clipboard before';

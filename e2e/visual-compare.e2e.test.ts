@@ -3,11 +3,11 @@
 import { PNG } from 'pngjs';
 import type { Browser } from 'playwright-core';
 
-import { makeTempDir, removeDir } from './harness';
-import { browserAvailable } from './suite';
-import { comparePng } from './visual/compare';
-import { answer, FONT_CSS, launchBrowser, ORIGIN, WebApp } from './visual/scene';
-import { companyScript } from './visual/service';
+import { makeTempDir, removeDir } from '../testing/harness';
+import { browserAvailable } from '../testing/suite';
+import { comparePng } from '../testing/visual/compare';
+import { answer, FONT_CSS, launchBrowser, ORIGIN, WebApp } from '../testing/visual/scene';
+import { companyScript } from '../testing/services/gallery';
 
 /** One line of the app's body text, drawn by the check's browser in the shipped font. */
 async function drawLine(browser: Browser, colour = '#0f172a', size = 14): Promise<Buffer> {

@@ -4,12 +4,12 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { ARTIFACTS, ROOT } from './harness';
-import { browserAvailable } from './suite';
-import { comparePng } from './visual/compare';
-import { CHECK_VARIANT } from './visual/scene';
-import { startShooter, type Shooter } from './visual/shoot';
-import { STATES, stateFile } from './visual/states';
+import { ARTIFACTS, ROOT } from '../testing/harness';
+import { browserAvailable } from '../testing/suite';
+import { comparePng } from '../testing/visual/compare';
+import { CHECK_VARIANT } from '../testing/visual/scene';
+import { startShooter, type Shooter } from '../testing/visual/shoot';
+import { STATES, stateFile } from '../testing/visual/states';
 
 const ACCEPTED = join(ROOT, 'e2e', 'visual', 'accepted');
 const OUT = join(ARTIFACTS, '..', 'visual');

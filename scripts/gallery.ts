@@ -3,9 +3,9 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { VARIANTS } from '../e2e/visual/scene';
-import { inTurns, startShooter } from '../e2e/visual/shoot';
-import { STATES, stateFile } from '../e2e/visual/states';
+import { VARIANTS } from '../testing/visual/scene';
+import { inTurns, startShooter } from '../testing/visual/shoot';
+import { STATES, stateFile } from '../testing/visual/states';
 
 function outDir(args: string[]): string {
   const at = args.indexOf('--out');

@@ -17,22 +17,17 @@ const STAMP_NAME = '.corvanta-build.json';
 const NOT_BUNDLED = new Set([
   'node_modules',
   'dist',
-  'web-build',
   'server',
   'scripts',
   'e2e',
+  'testing',
+  'tools',
   'bench',
   'artifacts',
   'coverage',
   '.git',
   '.expo',
   '.tmp',
-]);
-// ...except the scripts that make the build's output.
-const BUILD_SCRIPTS = new Set([
-  'scripts/build-web.js',
-  'scripts/render-first-screen.js',
-  'scripts/first-screen.entry.tsx',
 ]);
 const MAX_DEPTH = 32;
 
@@ -66,10 +61,7 @@ function sourceFingerprint(root, env) {
     root,
     root,
     0,
-    (rel, entry) =>
-      entry.name === 'node_modules' ||
-      (!rel.includes('/') && NOT_BUNDLED.has(rel) && !(rel === 'scripts' && entry.isDirectory())) ||
-      (rel.startsWith('scripts/') && !BUILD_SCRIPTS.has(rel)),
+    (rel, entry) => entry.name === 'node_modules' || (!rel.includes('/') && NOT_BUNDLED.has(rel)),
   );
   const installed = path.join(root, 'node_modules', '.package-lock.json');
   if (fs.existsSync(installed)) hash.update(fs.readFileSync(installed));
@@ -136,7 +128,7 @@ function buildDir(root, port) {
  * stopped with this script on SIGINT/SIGTERM.
  */
 function buildWeb(outDir, serviceBaseUrl) {
-  const script = path.join(ROOT, 'scripts', 'build-web.js');
+  const script = path.join(ROOT, 'web-build', 'build-web.js');
   // Metro's cache lives in the temporary folder and --clear empties it: a build of its own for
   // each port keeps two starts at the same time from clearing or reading each other's cache.
   const tmp = path.join(ROOT, '.expo', `metro-${path.basename(outDir)}`);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { DEFAULT_RATE_LIMIT } from './app';
 import { retryAfter } from './rate-limit';
-import { bearer, FakeClock, get, login, MAIN, makeServer, SECOND, signIn } from './test-support';
+import { bearer, FakeClock, get, login, MAIN, makeServer, SECOND, signIn } from '../testing/stand-in';
 
 const ME_PATHS = [
   '/api/v1/me/summary',

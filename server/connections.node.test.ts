@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { closeGracefully, type ConnectionLimits } from './app';
-import { listenOnLoopback, MAIN, makeServer, parseRawAnswer, type RawAnswer } from './test-support';
+import { listenOnLoopback, MAIN, makeServer, parseRawAnswer, type RawAnswer } from '../testing/stand-in';
 
 // Generous against a slow machine, small against the limits under test.
 const SLACK_MS = 2_000;

@@ -11,7 +11,7 @@ import {
   makeServer,
   rawExchange,
   signIn,
-} from './test-support';
+} from '../testing/stand-in';
 
 let app: FastifyInstance;
 let token: string;

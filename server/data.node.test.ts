@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { bearer, FakeClock, get, makeServer, SECOND, signIn } from './test-support';
+import { bearer, FakeClock, get, makeServer, SECOND, signIn } from '../testing/stand-in';
 
 interface Ticket {
   id: string;

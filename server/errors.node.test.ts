@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { listenOnLoopback, makeServer, rawExchange } from './test-support';
+import { listenOnLoopback, makeServer, rawExchange } from '../testing/stand-in';
 
 // Appears in every request below, so that an answer repeating the request is caught.
 const PROBE = 'ECHOPROBE';

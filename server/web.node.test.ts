@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import type { FastifyInstance } from 'fastify';
 
-import { bearer, get, MAIN, makeServer, signIn } from './test-support';
+import { bearer, get, MAIN, makeServer, signIn } from '../testing/stand-in';
 
 const INDEX =
   '<!doctype html><title>Corvanta</title><script src="/_expo/static/js/web/entry-1a2b.js"></script>';

@@ -8,7 +8,7 @@ import { installFocusRing } from './web/focusRing';
 import { PaletteProvider } from './components/palette';
 import { PaperIcon } from './components/PaperIcon';
 import { navigationTheme, paperTheme } from './components/theme';
-import { ApiContext } from './screens/navigation';
+import { ApiContext } from './ApiContext';
 import type { Api } from './service/api';
 
 export const AppTitle = 'Corvanta';

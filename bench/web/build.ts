@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 
-import { buildWebApp, ROOT } from '../../e2e/harness';
+import { buildWebApp, ROOT } from '../../testing/harness';
 
 export const BARE_APP = join(ROOT, 'bench', 'bare-app');
 
@@ -15,13 +15,13 @@ type BuildWeb = (options: { outDir: string; serviceBaseUrl: string }) => unknown
  * page and write compressed copies), else the plain export the browser tests use.
  */
 export async function buildApp(outDir: string, serviceBaseUrl: string): Promise<string> {
-  const script = join(ROOT, 'scripts', 'build-web.js');
+  const script = join(ROOT, 'web-build', 'build-web.js');
   if (existsSync(script)) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { buildWeb } = require(script) as { buildWeb?: BuildWeb };
     if (typeof buildWeb === 'function') {
       await buildWeb({ outDir, serviceBaseUrl });
-      return 'scripts/build-web.js';
+      return 'web-build/build-web.js';
     }
   }
   buildWebApp(outDir, serviceBaseUrl);

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { CHROMIUM_ARGS, ROOT } from '../../e2e/harness';
+import { CHROMIUM_ARGS, ROOT } from '../../testing/harness';
 
 export interface LighthouseResult {
   score: number;

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { appRunning, PHONE, screens, touchFling } from '../../e2e/browser';
-import { sleep } from '../../e2e/harness';
+import { appRunning, PHONE, screens, touchFling } from '../../testing/browser';
+import { sleep } from '../../testing/harness';
 
 const PROBE = readFileSync(join(__dirname, 'probe.js'), 'utf8');
 

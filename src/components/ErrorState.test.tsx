@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { closest } from '../testing/queries';
-import { renderWithProviders } from '../testing/render';
+import { closest } from '../../testing/app/queries';
+import { renderWithProviders } from '../../testing/app/render';
 import { _ErrorState } from './ErrorState';
 import { paperTheme } from './theme';
 

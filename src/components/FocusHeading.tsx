@@ -2,7 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { Text, type HostInstance, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme, type MD3TypescaleKey } from 'react-native-paper';
 
-import { heading } from './heading';
+import { heading } from '../a11y/heading';
 
 export type FocusHeadingProps = {
   /** Where the screen moves the focus (and so the screen reader) when it is shown. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import type { HostInstance } from 'react-native';
 
 import { StatusPanel } from './ErrorState';
-import { moveFocus } from './moveFocus';
+import { moveFocus } from '../a11y/moveFocus';
 
 export type LoadStatusProps = {
   loading: boolean;

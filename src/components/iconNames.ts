@@ -1,5 +1,5 @@
 // Every icon the app draws, by its name in the Material Design icon set. Only these glyphs ship:
-// the font and glyph map behind `AppIcon` are cut to this list (scripts/gen-icons.ts), and a test
+// the font and glyph map behind `AppIcon` are cut to this list (tools/generate/gen-icons.ts), and a test
 // fails when code uses a name that is missing here.
 export const IconNames = [
   'arrow-left',

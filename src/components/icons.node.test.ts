@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { FONT_FILE, fullGlyphMap, GLYPH_MAP_FILE, subsetGlyphMap } from '../../scripts/gen-icons';
+import { FONT_FILE, fullGlyphMap, GLYPH_MAP_FILE, subsetGlyphMap } from '../../tools/generate/gen-icons';
 import { IconNames } from './iconNames';
 
 const SRC = join(__dirname, '..');

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { _Chip } from './Chip';
-import { useMoreContrast as useWebMoreContrast } from './contrast.web';
+import { useMoreContrast as useWebMoreContrast } from '../a11y/contrast.web';
 import { MetaText, MoreContrastPalette, PaletteProvider } from './palette';
 import { Palette } from './theme';
 

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ComponentProps, type ReactNode } from 'react';
 import { Text } from 'react-native-paper';
 
-import { useMoreContrast } from './contrast';
+import { useMoreContrast } from '../a11y/contrast';
 import { Palette } from './theme';
 
 export type PaletteColors = { readonly [K in keyof typeof Palette]: string };

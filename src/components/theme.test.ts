@@ -1,4 +1,4 @@
-import { BRAND_SEED, generatedSource, schemeRoles } from '../../scripts/gen-theme';
+import { BRAND_SEED, generatedSource, schemeRoles } from '../../tools/generate/gen-theme';
 import { Palette, paperTheme } from './theme';
 import { SchemeRoles } from './theme.colors.generated';
 

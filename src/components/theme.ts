@@ -36,7 +36,7 @@ function mix(base: string, color: string, amount: number): string {
 
 /**
  * A light Material 3 scheme from the brand seed, with primary and secondary pinned to the brand.
- * The derived roles are computed when the app is built (scripts/gen-theme.ts), not at start-up.
+ * The derived roles are computed when the app is built (tools/generate/gen-theme.ts), not at start-up.
  */
 function lightColors(): MD3Theme['colors'] {
   const primary = Palette.brandBlue;

@@ -14,7 +14,7 @@ function probe(timeZone: string, texts: string[]): ProbeResult[] {
     [
       '--import',
       'tsx',
-      path.join(__dirname, '..', 'testing', 'time-probe.ts'),
+      path.join(__dirname, '..', '..', 'testing', 'app', 'time-probe.ts'),
       JSON.stringify(texts),
     ],
     { cwd: __dirname, env: { ...process.env, TZ: timeZone }, encoding: 'utf8', timeout: 30_000 },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { EarlyInput } from '../web/earlyInput';
-import { ControlledTransport, makeApi, renderApp } from '../testing/render';
+import { ControlledTransport, makeApi, renderApp } from '../../testing/app/render';
 
 // What the page held as the app adopted it, and what the field holds a moment later: in a browser
 // the adoption can run inside the very event that types into the field, before its text is in it.

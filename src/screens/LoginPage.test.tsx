@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { paperTheme } from '../components/theme';
 import type { Api } from '../service/api';
 import { SocketLevelError } from '../service/transport-types';
-import { ControlledTransport, makeApi, renderApp } from '../testing/render';
+import { ControlledTransport, makeApi, renderApp } from '../../testing/app/render';
 
 // A stand-in home screen that shows what it was handed, so these tests do not depend on the real
 // one's loading. It records the Api it received and asks for the summary once, as the real one does.
@@ -11,7 +11,7 @@ const mockHomeApis: unknown[] = [];
 jest.mock('./home/HomeShell', () => {
   const { useEffect } = jest.requireActual('react');
   const { Pressable, Text } = jest.requireActual('react-native');
-  const { useApi } = jest.requireActual('./navigation');
+  const { useApi } = jest.requireActual('../ApiContext');
   const { textOr } = jest.requireActual('../service/json');
   return {
     HomeShell: ({ navigation, route }: any) => {

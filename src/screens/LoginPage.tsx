@@ -27,7 +27,8 @@ import { CodeErrorLineId } from '../web/firstLoad';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useFocusOnShow } from './focus';
-import { useApi, type ScreenProps } from './navigation';
+import { useApi } from '../ApiContext';
+import type { ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
 const CodeFieldId = 'access-code';

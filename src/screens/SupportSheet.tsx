@@ -13,7 +13,7 @@ import {
 import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { heading } from '../components/heading';
+import { heading } from '../a11y/heading';
 import { ForcedColorsEdge, Palette, ReadableWidth } from '../components/theme';
 import { SupportEmail, SupportPhone } from '../config';
 import { usePageBehindInert } from '../web/pageBehind';

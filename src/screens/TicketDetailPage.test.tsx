@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 import { Palette } from '../components/theme';
 import { clock } from '../format/time';
 import { SocketLevelError } from '../service/transport-types';
-import { hostParent } from '../testing/queries';
-import { ControlledTransport, makeApi, renderHomeStack, type SentRequest } from '../testing/render';
+import { hostParent } from '../../testing/app/queries';
+import { ControlledTransport, makeApi, renderHomeStack, type SentRequest } from '../../testing/app/render';
 
 function Below() {
   return <Text>Home below</Text>;

@@ -8,11 +8,11 @@ import { useBackEntry } from '../web/browserBack';
 import { LoadAnnouncer } from '../components/Announcer';
 import { _Chip } from '../components/Chip';
 import { FocusHeading } from '../components/FocusHeading';
-import { heading } from '../components/heading';
+import { heading } from '../a11y/heading';
 import { _LoadStatus } from '../components/LoadStatus';
 import { MetaText } from '../components/palette';
-import { useReadableBar } from '../components/readableBar';
-import { scrollArea } from '../components/region';
+import { useReadableBar } from './readableBar';
+import { scrollArea } from '../a11y/region';
 import { Spoken } from '../components/Spoken';
 import { CardStyle, Palette, ReadableColumn } from '../components/theme';
 import { TicketDetailDefaults } from '../format/records';
@@ -27,7 +27,8 @@ import {
   type JsonValue,
 } from '../service/json';
 import { useFocusOnShow } from './focus';
-import { useApi, type ScreenProps } from './navigation';
+import { useApi } from '../ApiContext';
+import type { ScreenProps } from './navigation';
 import { useSignOut } from './useSignOut';
 import { useTicketLoad } from './useTicketLoad';
 

@@ -7,9 +7,9 @@ import { AccessibilityInfo, BackHandler, DeviceEventEmitter, StyleSheet } from '
 import { MoreContrastPalette } from '../components/palette';
 import { Palette } from '../components/theme';
 import type { Api } from '../service/api';
-import { allowConsole } from '../testing/console-guard';
-import { closest, tabRole, type Host } from '../testing/queries';
-import { ControlledTransport, makeApi, renderApp, signInToHome } from '../testing/render';
+import { allowConsole } from '../../testing/app/console-guard';
+import { closest, tabRole, type Host } from '../../testing/app/queries';
+import { ControlledTransport, makeApi, renderApp, signInToHome } from '../../testing/app/render';
 
 // What the phone reports; each test sets it.
 const mockInsets = { top: 0, right: 0, bottom: 0, left: 0 };

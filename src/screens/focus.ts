@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { createContext, useCallback, type RefObject } from 'react';
 
-import { moveFocus } from '../components/moveFocus';
+import { moveFocus } from '../a11y/moveFocus';
 
 /** Where focus goes back to when the screen above is closed: the entry that opened it. */
 export type ReturnFocus = { current: RefObject<unknown> | null };

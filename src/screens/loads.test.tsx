@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
 
 import type { Api } from '../service/api';
-import { ControlledTransport, makeApi, type SentRequest } from '../testing/controlled-transport';
+import { ControlledTransport, makeApi, type SentRequest } from '../../testing/app/controlled-transport';
 import { useHomeLoad } from './home/useHomeLoad';
 import { useSignIn } from './useSignIn';
 import { useTicketLoad } from './useTicketLoad';

@@ -10,10 +10,10 @@ import {
   BrokenAnswerMessage,
   SocketLevelError,
 } from '../service/transport-types';
-import { standInBackButton } from '../testing/back-button';
-import { allowConsole } from '../testing/console-guard';
-import { tabRole, type Host } from '../testing/queries';
-import { ControlledTransport, makeApi, renderApp } from '../testing/render';
+import { standInBackButton } from '../../testing/app/back-button';
+import { allowConsole } from '../../testing/app/console-guard';
+import { tabRole, type Host } from '../../testing/app/queries';
+import { ControlledTransport, makeApi, renderApp } from '../../testing/app/render';
 
 const LOGIN = '/api/v1/auth/login';
 const SUMMARY = '/api/v1/me/summary';

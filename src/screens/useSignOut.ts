@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
-import { useApi, type RootStackParamList } from './navigation';
+import { useApi } from '../ApiContext';
+import type { RootStackParamList } from './navigation';
 
 /**
  * Drops the token and leaves a fresh sign-in screen as the only one on the stack, so back cannot

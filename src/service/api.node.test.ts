@@ -21,7 +21,7 @@ import {
   startUnacceptingListener,
   startWireServer,
   WireFixture,
-} from '../testing/test-servers';
+} from '../../testing/servers';
 
 let service: WireFixture;
 let api: Api;

@@ -13,7 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import { jsonArbitraries } from '../testing/json-arbitraries';
+import { jsonArbitraries } from '../../testing/app/json-arbitraries';
 
 // The decoder's nesting limit (MAX_DEPTH in json.ts).
 const MAX_DEPTH = 10000;

@@ -25,7 +25,7 @@ import {
   startRawServer,
   startTricklingServer,
   startUnacceptingListener,
-} from '../testing/test-servers';
+} from '../../testing/servers';
 
 const LIMIT_MS = 300;
 /** The whole-answer limit of the cases that reach it; the others get room to spare. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import * as time from '../../format/time';
-import { tabRole } from '../../testing/queries';
-import { ControlledTransport, makeApi, signInToHome } from '../../testing/render';
+import { tabRole } from '../../../testing/app/queries';
+import { ControlledTransport, makeApi, signInToHome } from '../../../testing/app/render';
 
 // The real formatting, counted: each entry's texts are worked out once per load.
 jest.mock('../../format/time', () => {

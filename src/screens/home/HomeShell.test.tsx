@@ -4,15 +4,15 @@ import { RefreshControl } from 'react-native';
 
 import { SupportEmail, SupportPhone } from '../../config';
 import type { Api } from '../../service/api';
-import { standInBackButton } from '../../testing/back-button';
-import { tabRole } from '../../testing/queries';
-import { ControlledTransport, makeApi, signInToHome, type SentRequest } from '../../testing/render';
+import { standInBackButton } from '../../../testing/app/back-button';
+import { tabRole } from '../../../testing/app/queries';
+import { ControlledTransport, makeApi, signInToHome, type SentRequest } from '../../../testing/app/render';
 
 // The real sign-in screen, recording the token that each new one sees on its first render.
 const mockTokensAtSignIn: (string | null)[] = [];
 jest.mock('../LoginPage', () => {
   const real = jest.requireActual('../LoginPage');
-  const { useApi } = jest.requireActual('../navigation');
+  const { useApi } = jest.requireActual('../../ApiContext');
   const { useRef } = jest.requireActual('react');
   return {
     LoginPage: (props: object) => {

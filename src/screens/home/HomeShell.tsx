@@ -10,7 +10,8 @@ import { ForcedColorsEdge, Palette, ReadableWidth } from '../../components/theme
 import { CompanyDefaults } from '../../format/records';
 import { textOr } from '../../service/json';
 import { useFocusOnShow, type ReturnFocus } from '../focus';
-import { useApi, type ScreenProps } from '../navigation';
+import { useApi } from '../../ApiContext';
+import type { ScreenProps } from '../navigation';
 import { SupportSheet, type SupportContact } from '../SupportSheet';
 import { useSignOut } from '../useSignOut';
 import { HomeTabs } from './HomeTabs';

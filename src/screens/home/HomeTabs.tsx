@@ -10,8 +10,8 @@ import {
 import { View, StyleSheet, type HostInstance } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { useBeyondColumn } from '../../components/readableBar';
-import { tabForKey } from '../../components/tabKeys';
+import { useBeyondColumn } from '../readableBar';
+import { tabForKey } from './tabKeys';
 import { ForcedColorsEdge, ReadableColumn } from '../../components/theme';
 import { ReturnFocusContext, type ReturnFocus } from '../focus';
 import { MoreTab } from '../tabs/MoreTab';

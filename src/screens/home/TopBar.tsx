@@ -4,7 +4,7 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { BarAction } from '../../components/BarAction';
 import { FocusHeading } from '../../components/FocusHeading';
-import { useReadableBar } from '../../components/readableBar';
+import { useReadableBar } from '../readableBar';
 import { Palette } from '../../components/theme';
 
 /** Below this window width the top bar gives the company name a line of its own. */

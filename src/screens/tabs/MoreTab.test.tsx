@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MoreBuildLabel, SupportEmail, SupportPhone } from '../../config';
-import { renderWithProviders } from '../../testing/render';
+import { renderWithProviders } from '../../../testing/app/render';
 import { MoreTab } from './MoreTab';
 
 test('shows the company, the contacts on two lines, sign-out and the build label', () => {

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { heading } from '../../components/heading';
+import { heading } from '../../a11y/heading';
 import { MetaText } from '../../components/palette';
 import { CardStyle, Palette } from '../../components/theme';
 import { MoreBuildLabel, SupportEmail, SupportPhone } from '../../config';

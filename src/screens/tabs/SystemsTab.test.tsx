@@ -4,8 +4,8 @@ import { RefreshControl } from 'react-native';
 import { Palette } from '../../components/theme';
 import { clock } from '../../format/time';
 import { decodeJson, type JsonObject, type JsonValue } from '../../service/json';
-import type { Host } from '../../testing/queries';
-import { renderWithProviders } from '../../testing/render';
+import type { Host } from '../../../testing/app/queries';
+import { renderWithProviders } from '../../../testing/app/render';
 import { SystemsTab } from './SystemsTab';
 
 const NOW = '2026-03-05T12:00:00Z';

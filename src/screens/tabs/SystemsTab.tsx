@@ -3,9 +3,9 @@ import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppIcon } from '../../components/AppIcon';
-import { heading } from '../../components/heading';
+import { heading } from '../../a11y/heading';
 import { RefreshList } from '../../components/RefreshList';
-import { scrollArea } from '../../components/region';
+import { scrollArea } from '../../a11y/region';
 import { Spoken } from '../../components/Spoken';
 import { CardStyle, Palette } from '../../components/theme';
 import { SystemDefaults } from '../../format/records';

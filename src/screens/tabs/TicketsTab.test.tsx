@@ -5,9 +5,9 @@ import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import { Palette } from '../../components/theme';
 import type { Api } from '../../service/api';
 import { encodeJson, type JsonObject, type JsonValue } from '../../service/json';
-import { jsonArbitraries } from '../../testing/json-arbitraries';
-import { closest, hostParent, type Host } from '../../testing/queries';
-import { ControlledTransport, makeApi, renderHomeStack } from '../../testing/render';
+import { jsonArbitraries } from '../../../testing/app/json-arbitraries';
+import { closest, hostParent, type Host } from '../../../testing/app/queries';
+import { ControlledTransport, makeApi, renderHomeStack } from '../../../testing/app/render';
 import { TicketsTab } from './TicketsTab';
 
 // Virtualization needs timers that the tests can run on at once (see renderWholeList).

@@ -15,7 +15,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { _Chip, CompactPill } from '../../components/Chip';
-import { heading } from '../../components/heading';
+import { heading } from '../../a11y/heading';
 import { usePalette } from '../../components/palette';
 import { RefreshList } from '../../components/RefreshList';
 import { CardStyle, Palette, PlainText, ReadableWidth, tint } from '../../components/theme';
