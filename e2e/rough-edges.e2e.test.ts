@@ -207,6 +207,35 @@ browserSuite(
           },
         ],
         [
+          "focus rings clear the heading's text and sit whole inside the sheet",
+          async (p) => {
+            await screens.codeField(p).fill(DEMO_CODE);
+            await p.keyboard.press('Enter');
+            await visible(exactText(p, 'Your systems'));
+            const heading = p.getByRole('heading', { name: data.companyName });
+            await eventually(async () =>
+              expect(await heading.evaluate((e) => e.matches(':focus-visible'))).toBe(true),
+            );
+            // Outside the heading's box, which its text fills from the first letter on.
+            expect(
+              await heading.evaluate((e) => parseFloat(getComputedStyle(e).outlineOffset)),
+            ).toBeGreaterThanOrEqual(0);
+            await p.getByRole('button', { name: 'Contact support' }).click();
+            const first = p.getByRole('button', { name: /^Copy phone number/ });
+            await visible(first);
+            await first.focus();
+            await p.keyboard.press('Tab');
+            const entry = p.getByRole('button', { name: /^Copy email address/ });
+            const room = await entry.evaluate((e) => {
+              const box = e.getBoundingClientRect();
+              const sheet = e.parentElement!.getBoundingClientRect();
+              return Math.min(box.left - sheet.left, sheet.right - box.right);
+            });
+            // The ring is drawn 3 px inside the entry; the entry keeps clear of the sheet's edges.
+            expect(room).toBeGreaterThanOrEqual(3);
+          },
+        ],
+        [
           'at 1280 px the bottom bar sits with the centred column',
           async (p) => {
             await p.setViewportSize({ width: 1280, height: 900 });
@@ -291,6 +320,37 @@ browserSuite(
             expect(named).not.toContain('Your systems');
             await p.keyboard.press('Escape');
             await visible(p.getByRole('heading', { name: 'Your systems' }));
+          },
+        ],
+        [
+          'Tab held down (30 presses a second) reaches every ticket, in order',
+          async (p) => {
+            await signInToHome(p, DEMO_CODE);
+            const tickets = await data.tickets();
+            const open = tickets.filter((t) => !['Resolved', 'Closed'].includes(t.status));
+            const history = tickets.filter((t) => ['Resolved', 'Closed'].includes(t.status));
+            const expected = [...open, ...history.slice(0, 40)].map((t) => t.number);
+            await screens.tab(p, 'Tickets').click();
+            await visible(exactText(p, `Open tickets (${open.length})`));
+            await screens.tab(p, 'Tickets').focus();
+            // From the bar, Shift+Tab goes back up the list; from the top bar, Tab goes down it.
+            await p.getByRole('button', { name: 'Refresh' }).focus();
+            // As a mid-range phone runs it.
+            const cdp = await p.context().newCDPSession(p);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+            const reached: number[] = [];
+            for (let i = 0; i < expected.length + 10; i++) {
+              await p.keyboard.press('Tab');
+              const number = await p.evaluate(
+                () => /#(\d+) · /.exec(document.activeElement?.textContent ?? '')?.[1],
+              );
+              // Past the list's end, to the bottom bar.
+              if (number === undefined && reached.length > 0) break;
+              if (number !== undefined) reached.push(Number(number));
+              await p.waitForTimeout(33);
+            }
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+            expect(reached).toEqual(expected);
           },
         ],
       ])('%s', async (_name, check) => check(page()));

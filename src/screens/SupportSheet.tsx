@@ -208,6 +208,7 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
               left={(props) => <List.Icon {...props} icon={contact.icon} />}
               onPress={() => onChoose(contact)}
               accessibilityRole="button"
+              style={styles.entry}
             />
           ))}
         </Animated.View>
@@ -246,5 +247,7 @@ const styles = StyleSheet.create({
   handle: { width: 36, height: 4, borderRadius: 2 },
   header: { paddingHorizontal: 16, paddingVertical: 12 },
   title: { fontWeight: 'bold' },
+  // Clear of the sheet's edges and rounded, so that the focus ring drawn inside it is whole.
+  entry: { marginHorizontal: 8, paddingRight: 16, borderRadius: 12 },
   subtitle: { color: Palette.secondaryText, marginTop: 2 },
 });

@@ -11,7 +11,8 @@ const RULES = [
   }`,
   // A heading's text runs to its edges: its ring goes around it, clear of the first letter.
   `[role="heading"]:focus-visible {
-    outline-offset: 2px;
+    outline-width: 2px;
+    outline-offset: 1px;
     box-shadow: none;
   }`,
 ];
