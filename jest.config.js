@@ -43,11 +43,11 @@ module.exports = {
       ...componentSettings(expoPreset),
     },
     {
-      // The screens and components as Android runs them: Platform.OS is 'android' and modules
-      // resolve to their .android and .native files.
+      // The screens, components and native transport as Android runs them: Platform.OS is
+      // 'android' and modules resolve to their .android and .native files.
       displayName: 'android',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/src/screens', '<rootDir>/src/components'],
+      roots: ['<rootDir>/src/screens', '<rootDir>/src/components', '<rootDir>/src/service'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '\\.web\\.test\\.ts$'],
       ...componentSettings(androidPreset),

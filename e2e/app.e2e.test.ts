@@ -148,6 +148,20 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
       expect(session().apiCalls).toEqual([LOGIN_CALL, ...HOME_CALLS]);
     });
 
+    test('no call to the service carries a cookie, even one that its origin holds', async () => {
+      const p = page();
+      await p.context().addCookies([{ name: 'left-over', value: '1', url: service().origin }]);
+      const cookies: (string | undefined)[] = [];
+      p.on('request', (request) => {
+        if (!new URL(request.url()).pathname.startsWith(API_PREFIX)) return;
+        // The headers as sent on the wire, cookies included.
+        void request.allHeaders().then((headers) => cookies.push(headers.cookie));
+      });
+      await signInToHome(p, DEMO_CODE);
+      await eventually(async () => expect(cookies).toHaveLength(1 + HOME_CALLS.length));
+      expect(cookies).toEqual(cookies.map(() => undefined));
+    });
+
     test('loading the page and signing in write no warning or error to the console', async () => {
       const p = page();
       await signIn(p, DEMO_CODE);

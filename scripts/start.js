@@ -7,10 +7,10 @@
 const { spawn } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
-const net = require('node:net');
 const path = require('node:path');
 
-const ROOT = path.dirname(require.resolve('../package.json'));
+const { ROOT, checkPortFree, fail, readPort, startService } = require('./stand-in');
+
 const STAMP_NAME = '.corvanta-build.json';
 
 // Top-level folders that never reach the web bundle: changing them needs no new build.
@@ -104,19 +104,6 @@ function writeStamp(dist, env, sources) {
   fs.writeFileSync(path.join(dist, STAMP_NAME), `${JSON.stringify(stamp, null, 2)}\n`);
 }
 
-function fail(message) {
-  console.error(`\n${message}`);
-  process.exit(1);
-}
-
-function checkPortFree(port, host) {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', (err) => resolve(err.code === 'EADDRINUSE' ? 'in use' : err.message));
-    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(null)));
-  });
-}
-
 /** Each port has its own build: the address of the service is baked into the bundle. */
 function buildDir(root, port) {
   return path.join(root, 'dist', `web-${port}`);
@@ -161,19 +148,8 @@ function buildWeb(outDir, serviceBaseUrl) {
   });
 }
 
-/** Runs the service in this process; it handles SIGINT and SIGTERM itself. */
-function startService(env) {
-  Object.assign(process.env, env);
-  require('tsx/cjs/api').register();
-  require(path.join(ROOT, 'server', 'main.ts'));
-}
-
 async function main() {
-  const rawPort = (process.env.PORT || '8080').trim();
-  const port = Number(rawPort);
-  if (!/^\d+$/.test(rawPort) || port < 1 || port > 65535) {
-    fail(`PORT must be a port number from 1 to 65535, not "${rawPort}".`);
-  }
+  const port = readPort('PORT', 8080);
   const host = (process.env.HOST || '127.0.0.1').trim();
   const baseUrl = `http://127.0.0.1:${port}`;
   const dist = buildDir(ROOT, port);

@@ -9,3 +9,10 @@ export function scrollArea(name: string): ViewProps {
   if (Platform.OS !== 'web') return { tabIndex: 0 };
   return { tabIndex: 0, role: 'region', 'aria-label': name } as ViewProps;
 }
+
+/**
+ * A view whose text Android's screen reader speaks as it appears or changes. Android only: the web
+ * has live regions of its own, which say a failure once already, and iOS has none.
+ */
+export const liveRegion: Pick<ViewProps, 'accessibilityLiveRegion'> =
+  Platform.OS === 'android' ? { accessibilityLiveRegion: 'polite' } : {};

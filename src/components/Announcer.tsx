@@ -11,11 +11,14 @@ export const LoadedAnnouncement = 'Loaded';
  */
 export function LoadAnnouncer({ loading, error }: { loading: boolean; error: string | undefined }) {
   const failed = !loading && error !== undefined;
+  // A failure's message is on screen, in the error panel's live region: Android and the web speak
+  // it from there.
   if (failed && Platform.OS === 'web') return <Announcer text="" />;
   return (
     <Announcer
       text={loading ? LoadingAnnouncement : (error ?? LoadedAnnouncement)}
       urgent={failed}
+      inLiveRegion={failed}
     />
   );
 }
@@ -27,6 +30,11 @@ export type AnnouncerProps = {
   urgent?: boolean;
   /** Changes to say the same text again, e.g. a second copy of the same number. */
   id?: number;
+  /**
+   * The text is on screen in a live region, which Android's screen reader speaks by itself:
+   * announcing it as well would say it twice.
+   */
+  inLiveRegion?: boolean;
 };
 
 /**
@@ -36,11 +44,19 @@ export type AnnouncerProps = {
  * the platform's own announcement. Drawn again only when what it says changes: the screens
  * around it redraw for much else.
  */
-export const Announcer = memo(function Announcer({ text, urgent = false, id = 0 }: AnnouncerProps) {
+export const Announcer = memo(function Announcer({
+  text,
+  urgent = false,
+  id = 0,
+  inLiveRegion = false,
+}: AnnouncerProps) {
   const web = Platform.OS === 'web';
+  // Android sends announcements with an event type it has deprecated: they are kept for what has
+  // no text on screen. iOS has no live regions, so there it announces everything.
+  const spokenByRegion = inLiveRegion && Platform.OS === 'android';
   useEffect(() => {
-    if (!web && text !== '') AccessibilityInfo.announceForAccessibility(text);
-  }, [web, text, id]);
+    if (!web && !spokenByRegion && text !== '') AccessibilityInfo.announceForAccessibility(text);
+  }, [web, spokenByRegion, text, id]);
   if (!web) return null;
   const line =
     text === '' ? null : (

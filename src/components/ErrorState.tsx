@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { Unseen } from './Announcer';
 import { AppIcon } from './AppIcon';
 import { usePalette } from './palette';
+import { liveRegion } from '../a11y/region';
 import { Spinner } from './Spinner';
 import { ForcedColorsEdge, Palette } from './theme';
 
@@ -36,10 +37,11 @@ export type StatusPanelProps = ErrorStateProps & {
 
 const web = Platform.OS === 'web';
 
-// On the web the message's place is a live region that stays in the page through the spinner, so
-// the failure is read where it is drawn, once, and read again at each new try. A region added
-// together with its text is often not read. Native platforms announce the failure instead.
-const liveRegion = web ? ({ role: 'alert', 'aria-live': 'assertive' } as const) : {};
+// The message's place is a live region that stays through the spinner, so the failure is read
+// where it is drawn, once, and read again at each new try: a region added together with its text
+// is often not read. Android's screen reader speaks its own kind of region; iOS, which has none,
+// is told by an announcement.
+const messageRegion = web ? ({ role: 'alert', 'aria-live': 'assertive' } as const) : liveRegion;
 
 /**
  * The spinner while a load runs and the error panel after it failed, as one view: the message's
@@ -69,7 +71,7 @@ export function StatusPanel({
             importantForAccessibility="no"
           />
         )}
-        <View {...liveRegion} style={loading ? Unseen : styles.words}>
+        <View {...messageRegion} collapsable={false} style={loading ? Unseen : styles.words}>
           {!loading && (
             // New nodes for each try, so a reader says them again even when the words are the same.
             <View key={tries} style={styles.words}>

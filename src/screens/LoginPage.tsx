@@ -2,7 +2,6 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'r
 import {
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text as HostText,
   View,
@@ -13,8 +12,10 @@ import { Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FocusHeading } from '../components/FocusHeading';
+import { KeyboardColumn } from '../components/KeyboardColumn';
 import { Spinner } from '../components/Spinner';
 import { MetaText } from '../components/palette';
+import { liveRegion } from '../a11y/region';
 import { ForcedColorsEdge, Palette } from '../components/theme';
 import {
   dropPreStartLook,
@@ -196,37 +197,44 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     [fieldRef, code, setCode, _signIn, invalid, described],
   );
 
+  // The line keeps its place while empty, so that the field stays put when it fills.
+  const errorLine =
+    _error !== null ? (
+      <Text
+        id={CodeErrorId}
+        variant="bodySmall"
+        accessibilityRole="alert"
+        style={[styles.error, { color: theme.colors.error }]}
+      >
+        {_error}
+      </Text>
+    ) : (
+      <Text
+        id={CodeErrorId}
+        variant="bodySmall"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={styles.error}
+      >
+        {'\u00a0'}
+      </Text>
+    );
+
   return (
     <SafeAreaView style={styles.page} role="main">
-      <ScrollView
-        contentContainerStyle={styles.scroll}
-        keyboardShouldPersistTaps="handled"
-        alwaysBounceVertical={false}
-      >
+      <KeyboardColumn contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
           {intro}
           {codeField}
-          {/* The line keeps its place while empty, so that the field stays put when it fills. */}
-          {_error !== null ? (
-            <Text
-              id={CodeErrorId}
-              variant="bodySmall"
-              accessibilityRole="alert"
-              style={[styles.error, { color: theme.colors.error }]}
-            >
-              {_error}
-            </Text>
+          {web ? (
+            errorLine
           ) : (
-            <Text
-              id={CodeErrorId}
-              variant="bodySmall"
-              aria-hidden
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
-              style={styles.error}
-            >
-              {'\u00a0'}
-            </Text>
+            // Android speaks a failure through a live region that is there before the text is,
+            // kept as a view of its own, which Android would otherwise flatten away.
+            <View collapsable={false} {...liveRegion}>
+              {errorLine}
+            </View>
           )}
           <SubmitButton
             busy={_busy || pressedEarly}
@@ -237,7 +245,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             {SignInBuildLabel}
           </MetaText>
         </View>
-      </ScrollView>
+      </KeyboardColumn>
     </SafeAreaView>
   );
 }

@@ -1,7 +1,7 @@
 // The session as a person lives it across screens: an ended session, what a screen reader hears,
 // and where focus goes.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { Api } from '../service/api';
 import {
@@ -214,6 +214,9 @@ describe('"Sign in again"', () => {
 
 describe('announcements', () => {
   const said = () => announce.mock.calls.map(([text]) => text);
+  // Android's screen reader speaks what is on screen through live regions, which its own tests
+  // show: announced there is only what has no text on screen. iOS announces everything.
+  const unlessOnScreen = (...texts: string[]) => (Platform.OS === 'android' ? [] : texts);
 
   test('home: the start and end of each load, and a failure in its own words', async () => {
     await signIn();
@@ -222,7 +225,12 @@ describe('announcements', () => {
     expect(said()).toEqual(['Loading…', 'Loaded']);
     await press('Refresh');
     await answerHome((r) => r.respond(503, { detail: 'Down for maintenance' }));
-    expect(said()).toEqual(['Loading…', 'Loaded', 'Loading…', 'Down for maintenance']);
+    expect(said()).toEqual([
+      'Loading…',
+      'Loaded',
+      'Loading…',
+      ...unlessOnScreen('Down for maintenance'),
+    ]);
   });
 
   test('the ticket screen says its own load and its failure', async () => {
@@ -231,10 +239,10 @@ describe('announcements', () => {
     await openTicket();
     announce.mockClear();
     await act(async () => transport.last('/api/v1/me/tickets/7').respond(404, ''));
-    expect(said()).toEqual(['Request failed (404)']);
+    expect(said()).toEqual(unlessOnScreen('Request failed (404)'));
     await press('Try again');
     await act(async () => transport.last('/api/v1/me/tickets/7').respond(200, {}));
-    expect(said()).toEqual(['Request failed (404)', 'Loading…', 'Loaded']);
+    expect(said()).toEqual([...unlessOnScreen('Request failed (404)'), 'Loading…', 'Loaded']);
   });
 
   test('each copy is said, the same one twice included', async () => {
@@ -247,7 +255,9 @@ describe('announcements', () => {
     }
     await press('Contact support');
     await press(/^Copy email address/);
-    expect(said()).toEqual(['Phone number copied', 'Phone number copied', 'Email address copied']);
+    expect(said()).toEqual(
+      unlessOnScreen('Phone number copied', 'Phone number copied', 'Email address copied'),
+    );
   });
 });
 

@@ -100,7 +100,7 @@ function request(extra: Partial<TransportRequest> = {}): TransportRequest {
   };
 }
 
-test('sends the headers in order with Connection: close, and returns status and body bytes', async () => {
+test('sends the headers in order with Connection: close and no-store, and returns status and body bytes', async () => {
   const body = Uint8Array.of(0x7b, 0x7d);
   const sent = defaultTransport.send(request({ method: 'POST', body }));
   const xhr = FakeXhr.current;
@@ -109,6 +109,7 @@ test('sends the headers in order with Connection: close, and returns status and 
     ['Content-Type', 'application/json; charset=utf-8'],
     ['Accept', 'application/json'],
     ['Connection', 'close'],
+    ['Cache-Control', 'no-store'],
   ]);
   expect(xhr.responseTypeAtSend).toBe('arraybuffer');
   expect(xhr.sent).toBe(body);

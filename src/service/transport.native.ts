@@ -1,6 +1,7 @@
 // Android and iOS: React Native's XMLHttpRequest. Every failure of the native client (unknown host,
 // refused, handshake, malformed answer) reaches JS as the same bare "error" event, so all of them
-// count as unreachable here; nothing finer can be told apart.
+// count as unreachable here; nothing finer can be told apart. Nothing of an exchange stays on the
+// phone: Android's client keeps a disk cache and a persistent cookie store unless told otherwise.
 import {
   AnswerTimeoutError,
   BrokenAnswerError,
@@ -79,9 +80,14 @@ function send(request: TransportRequest): Promise<TransportResponse> {
     try {
       xhr.open(request.method, request.url);
       xhr.responseType = 'arraybuffer';
+      // React Native's default is true, which sends and stores cookies through the app-wide jar.
+      xhr.withCredentials = false;
       for (const [name, value] of request.headers()) xhr.setRequestHeader(name, value);
       // OkHttp honours it and keeps the connection out of its app-wide pool.
       xhr.setRequestHeader('Connection', 'close');
+      // Keeps the answer out of the HTTP cache that OkHttp keeps in the app's cache folder, whatever
+      // the service or a proxy on the way says about caching.
+      xhr.setRequestHeader('Cache-Control', 'no-store');
       xhr.send(request.body ?? null);
     } catch (error) {
       settle(() => reject(error));

@@ -26,6 +26,8 @@ async function send(request: TransportRequest): Promise<TransportResponse> {
     signal: controller.signal,
     // Every answer comes from the service itself, never from the browser's cache.
     cache: 'no-store',
+    // The bearer token is the one credential: no cookie is sent, and none the answer sets is kept.
+    credentials: 'omit',
   };
   if (request.body !== undefined) init.body = request.body as Uint8Array<ArrayBuffer>;
   const prepared = new Request(request.url, init);

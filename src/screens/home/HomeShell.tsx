@@ -98,7 +98,8 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
         }
       >
         <LoadAnnouncer loading={_loading} error={_error} />
-        <Announcer text={notice.text} id={notice.count} />
+        {/* The notice is a polite live region of its own. */}
+        <Announcer text={notice.text} id={notice.count} inLiveRegion />
       </HomeTabs>
       <Sheet visible={sheetOpen} onDismiss={closeSheet} onChoose={choose} />
     </View>
