@@ -101,8 +101,7 @@ export const ReadableColumn: ViewStyle = {
 };
 
 /** A top bar that grows with large text instead of cutting its title off. */
-// Its room above and below shows only once the title is taller than the bar's usual height.
-export const GrowingBar: ViewStyle = { height: 'auto', minHeight: 64, paddingVertical: 6 };
+export const GrowingBar: ViewStyle = { height: 'auto', minHeight: 64 };
 
 /**
  * An edge that only a forced-colours mode (a contrast theme) shows. Such a mode drops fills and
