@@ -579,13 +579,10 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
   test('the counters are read as text', async () => {
     const p = await signedIn();
     const summary = await data.summary();
-    for (const [label, value] of [
-      ['Online', summary.systems.online],
-      ['Offline', summary.systems.offline],
-      ['Tickets', summary.tickets.open],
-    ] as const) {
-      expect(await p.getByRole('main').ariaSnapshot()).toContain(`- text: ${label}, ${value}`);
-    }
+    const { online, offline } = summary.systems;
+    expect(await p.getByRole('main').ariaSnapshot()).toContain(
+      `- text: Online, ${online} Offline, ${offline} Tickets, ${summary.tickets.open}\n`,
+    );
   });
 
   describe('more contrast', () => {

@@ -301,7 +301,10 @@ browserSuite(
             await signInToHome(p, DEMO_CODE);
             const summary = await data.summary();
             const read = await p.getByRole('main').ariaSnapshot();
-            expect(read).toContain(`- text: Online, ${summary.systems.online}`);
+            const { online, offline } = summary.systems;
+            expect(read).toContain(
+              `- text: Online, ${online} Offline, ${offline} Tickets, ${summary.tickets.open}\n`,
+            );
             expect(await p.getByRole('img', { name: /^Online/ }).count()).toBe(0);
           },
         ],
