@@ -3,7 +3,8 @@
 // from a scripted service, and Lighthouse's mobile audit. Prints one table; asserts nothing.
 // Run: npm run bench:web   (--quick: 3 runs instead of 5; --keep <dir>: build into <dir> once and
 // reuse those builds on later runs, for work on the bench itself; --only large,delayed: run only
-// the phases named, of first, icons, lighthouse, keys, large, delayed, and print only their rows)
+// the phases named, of first, icons, lighthouse, keys, large, delayed, search, and print only their
+// rows)
 import { existsSync, mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -44,6 +45,7 @@ import {
   type SignInFromPaint,
   type Visitor,
 } from './web/measure';
+import { expected, QUERY, searchRun, type Expected, type SearchRun } from './web/search';
 import { close, ScriptedService, serveStatic, type Scenario } from '../testing/services/bench';
 
 const QUICK = process.argv.includes('--quick');
@@ -55,7 +57,7 @@ const RUNS = QUICK ? 3 : 5;
 // are ratios of two medians: medians of 5 put the same build anywhere from 0.88 to 1.24 ×.
 const KEY_RUNS = QUICK ? 3 : 9;
 
-const PHASES = ['first', 'icons', 'lighthouse', 'keys', 'large', 'delayed'] as const;
+const PHASES = ['first', 'icons', 'lighthouse', 'keys', 'large', 'delayed', 'search'] as const;
 type Phase = (typeof PHASES)[number];
 
 /** The phases that `--only` names, or all of them. */
@@ -338,6 +340,79 @@ function keyRows(keys: KeyRuns): Row[] {
   return rows;
 }
 
+interface SearchRuns {
+  /** Today's Tickets tab switch in the same session, the reference. */
+  switches: number[];
+  first: SearchRun;
+  again: SearchRun;
+}
+
+/** On the large company: the Tickets tab switch, then the search opened twice and typed into. */
+async function searchRuns(
+  browser: Browser,
+  service: ScriptedService,
+  rate: number,
+  shown: Expected,
+): Promise<SearchRuns> {
+  const probe = await Probe.open(browser, rate);
+  try {
+    await signIn(probe, service.origin, FIRST_SYSTEM);
+    const switches = [await toTickets(probe), await toSystems(probe, FIRST_SYSTEM)];
+    const first = await searchRun(probe, shown);
+    const again = await searchRun(probe, shown);
+    return { switches, first, again };
+  } finally {
+    await probe.close();
+  }
+}
+
+function searchRows(runs: Record<number, SearchRuns[]>): Row[] {
+  const rows: Row[] = [];
+  const key = (v: number) => (v === 0 ? '< 16 ms' : ms(v));
+  for (const rate of CPU_RATES) {
+    const r = runs[rate];
+    const goal = (g: string) => (rate === 4 ? g : '');
+    const switches = r.flatMap((s) => s.switches);
+    const vsSwitch = (what: string, values: number[], g: string): Row => [
+      `${what}, ${rate} ×`,
+      spread(values),
+      spread(switches),
+      ratio(median(values), median(switches)),
+      goal(g),
+    ];
+    rows.push(
+      appRow(`Tab switch (the reference), ${rate} ×`, switches),
+      vsSwitch(
+        'Press "Search" → focused field, first time',
+        r.map((s) => s.first.openMs),
+        '≤ 100 ms',
+      ),
+      vsSwitch(
+        'Press "Search" → focused field, again',
+        r.map((s) => s.again.openMs),
+        '≤ 100 ms',
+      ),
+      vsSwitch(
+        'Press "Search" → chips drawn, first time',
+        r.map((s) => s.first.chipsMs),
+        '',
+      ),
+      appRow(
+        `Longest keystroke answer typing "${QUERY}", ${rate} ×`,
+        r.flatMap((s) => [s.first.longestKey, s.again.longestKey]),
+        goal('≤ 100 ms'),
+        key,
+      ),
+      vsSwitch(
+        'Last key → its results on screen',
+        r.flatMap((s) => [s.first.lastKeyToResults, s.again.lastKeyToResults]),
+        '≤ 150 ms',
+      ),
+    );
+  }
+  return rows;
+}
+
 // ---- Main ----
 
 async function main(): Promise<void> {
@@ -404,7 +479,7 @@ async function main(): Promise<void> {
     }
 
     // The scripted service takes the stand-in's port: the app's service address is built in.
-    if (runs('keys') || runs('large') || runs('delayed')) {
+    if (runs('keys') || runs('large') || runs('delayed') || runs('search')) {
       scripted = new ScriptedService(appPort, appDir);
       await scripted.start();
     }
@@ -438,6 +513,21 @@ async function main(): Promise<void> {
         for (const rate of CPU_RATES) small[rate] = [];
         for (let run = 0; run < RUNS; run++) {
           for (const rate of CPU_RATES) small[rate].push(await smallRun(browser!, scripted!, rate));
+        }
+      });
+    }
+
+    const searches: Record<number, SearchRuns[]> = {};
+    if (runs('search')) {
+      await timed('search', async () => {
+        const scenario: Scenario = { tickets: BIG, systems: BIG, notes: SMALL_NOTES, delays: {} };
+        const shown = expected(dataset(BIG, BIG, SMALL_NOTES));
+        scripted!.use(scenario);
+        for (const rate of CPU_RATES) searches[rate] = [];
+        for (let run = 0; run < RUNS; run++) {
+          for (const rate of CPU_RATES) {
+            searches[rate].push(await searchRuns(browser!, scripted!, rate, shown));
+          }
         }
       });
     }
@@ -668,6 +758,13 @@ async function main(): Promise<void> {
       printTable(
         `Home screen on the scripted service (company "${COMPANY_NAME}"), median (range) of ${RUNS} runs`,
         bigRows,
+      );
+    }
+    if (runs('search')) {
+      printTable(
+        `Search on the scripted service, ${count(BIG)} tickets and ${count(BIG)} systems, ` +
+          `median (range) of ${RUNS} runs; "Bare" is the tab switch of the same runs`,
+        searchRows(searches),
       );
     }
     console.log(`\nWhole bench: ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -246,6 +246,18 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
         async (p) => (await signedIn(p)).getByRole('button', { name: 'Contact support' }),
       ],
       ['Refresh', async (p) => (await signedIn(p)).getByRole('button', { name: 'Refresh' })],
+      [
+        'Search',
+        async (p) => (await signedIn(p)).getByRole('button', { name: 'Search', exact: true }),
+      ],
+      [
+        'a filter chip of the search',
+        async (p) => {
+          await signedIn(p);
+          await p.getByRole('button', { name: 'Search', exact: true }).click();
+          return p.getByRole('checkbox', { name: /^Offline/ });
+        },
+      ],
       ...(['Systems', 'Tickets', 'More'].map((name) => [
         `the ${name} tab`,
         async (p: Page) => screens.tab(await signedIn(p), name),
@@ -336,16 +348,17 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
         await p.keyboard.press('Tab');
         stops.push(await focused(p));
       }
-      // From the first stop in the bar to the first one after it: exactly the two named buttons.
+      // From the first stop in the bar to the first one after it: exactly the three named buttons.
       const first = stops.findIndex((s) => s.inBanner);
       expect(first).toBeGreaterThanOrEqual(0);
-      const bar = stops.slice(first, first + 3);
+      const bar = stops.slice(first, first + 4);
       expect(bar.map((s) => [s.name, s.inBanner])).toEqual([
+        ['Search', true],
         ['Contact support', true],
         ['Refresh', true],
         [expect.anything(), false],
       ]);
-      for (const stop of bar.slice(0, 2)) expect(stop).toMatchObject({ ringVisible: true });
+      for (const stop of bar.slice(0, 3)) expect(stop).toMatchObject({ ringVisible: true });
     });
 
     test('the back button of a ticket is a named stop with a visible focus ring', async () => {
@@ -744,6 +757,24 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
           await signedIn(p);
           await p.getByRole('button', { name: 'Contact support' }).click();
           await settled(exactText(p, 'We are here to help.'));
+        },
+      ],
+      [
+        'search with results and a chip chosen',
+        async (p) => {
+          await signedIn(p);
+          await p.getByRole('button', { name: 'Search', exact: true }).click();
+          await p.getByRole('checkbox', { name: /^Offline/ }).click();
+          await visible(p.getByRole('heading', { name: /^Systems \(\d+\)$/ }));
+        },
+      ],
+      [
+        'search with no match',
+        async (p) => {
+          await signedIn(p);
+          await p.getByRole('button', { name: 'Search', exact: true }).click();
+          await p.getByRole('textbox', { name: 'Search systems and tickets' }).fill('zzzz');
+          await visible(p.getByRole('button', { name: 'Clear search' }));
         },
       ],
       [

@@ -340,8 +340,8 @@ browserSuite({ name: 'layout', screenshotPrefix: 'layout ' }, ({ page }) => {
         expect((await tab.boundingBox())!.height).toBeGreaterThanOrEqual(48);
       }
       await toTickets(p);
-      for (const label of ['Contact support', 'Refresh']) {
-        const button = (await p.getByRole('button', { name: label }).boundingBox())!;
+      for (const label of ['Search', 'Contact support', 'Refresh']) {
+        const button = (await p.getByRole('button', { name: label, exact: true }).boundingBox())!;
         expect(button.y + button.height).toBeLessThanOrEqual(banner.y + banner.height + 1);
       }
     });

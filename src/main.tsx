@@ -8,6 +8,7 @@ import { Palette } from './components/theme';
 import { HomeShell } from './screens/home/HomeShell';
 import { LoginPage } from './screens/LoginPage';
 import type { RootStackParamList } from './screens/navigation';
+import { SearchPage } from './screens/SearchPage';
 import { TicketDetailPage } from './screens/TicketDetailPage';
 import { Api } from './service/api';
 import { startApp } from './startApp';
@@ -34,6 +35,7 @@ export function AppRoot({ api }: { api: Api }) {
         <Stack.Screen name="LoginPage" component={LoginPage} />
         <Stack.Screen name="HomeShell" component={HomeShell} />
         <Stack.Screen name="TicketDetailPage" component={TicketDetailPage} />
+        <Stack.Screen name="SearchPage" component={SearchPage} />
       </Stack.Navigator>
     </AppProviders>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps, type RefObject } from 'react';
 import { Platform, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 
@@ -32,6 +32,11 @@ export type BarActionProps = {
   /** The tooltip and the accessible name. */
   label: string;
   onPress: () => void;
+  /**
+   * The button's element on the web, for giving it the focus back. Paper keeps the pressable
+   * inside the button out of reach of a ref, so native platforms leave it empty.
+   */
+  buttonRef?: RefObject<HostInstance | null>;
 };
 
 /**
@@ -39,13 +44,17 @@ export type BarActionProps = {
  * web the tooltip's hover wrapper is a focusable element of its own, without a name; it only needs
  * the pointer, so it is taken out of the tab order.
  */
-export function BarAction({ icon, label, onPress }: BarActionProps) {
+export function BarAction({ icon, label, onPress, buttonRef }: BarActionProps) {
   const wrapper = useRef<HostInstance>(null);
   useEffect(() => {
     if (!web) return;
     const element = wrapper.current as unknown as HTMLElement | null;
     element?.querySelector(':scope > [tabindex]')?.removeAttribute('tabindex');
-  }, []);
+    if (buttonRef) {
+      buttonRef.current = (element?.querySelector('[role="button"]') ??
+        null) as HostInstance | null;
+    }
+  }, [buttonRef]);
   return (
     <View ref={wrapper}>
       {/* On the web a tooltip goes as the pointer leaves, as desktop tooltips do; a phone keeps

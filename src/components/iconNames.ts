@@ -3,12 +3,14 @@
 // fails when code uses a name that is missing here.
 export const IconNames = [
   'arrow-left',
+  'check',
   'cloud-off-outline',
   'dots-horizontal',
   'email-outline',
   'face-agent',
   'laptop',
   'logout',
+  'magnify',
   'monitor',
   'monitor-dashboard',
   'phone-outline',

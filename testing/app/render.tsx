@@ -7,6 +7,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { AppProviders } from '../../src/AppProviders';
 import { AppRoot } from '../../src/main';
 import type { RootStackParamList } from '../../src/screens/navigation';
+import { SearchPage } from '../../src/screens/SearchPage';
 import { TicketDetailPage } from '../../src/screens/TicketDetailPage';
 import type { Api } from '../../src/service/api';
 import { ControlledTransport, makeApi } from './controlled-transport';
@@ -42,7 +43,7 @@ export async function renderApp(api: Api) {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * `Home` in the home screen's place with the real ticket detail screen above it on the same stack,
+ * `Home` in the home screen's place with the real ticket detail and search screens above it on the same stack,
  * for screens tested without a sign-in first.
  */
 export function renderHomeStack(api: Api, Home: ComponentType, initialState?: InitialState) {
@@ -50,6 +51,7 @@ export function renderHomeStack(api: Api, Home: ComponentType, initialState?: In
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="HomeShell" component={Home} />
       <Stack.Screen name="TicketDetailPage" component={TicketDetailPage} />
+      <Stack.Screen name="SearchPage" component={SearchPage} />
     </Stack.Navigator>,
     { api, initialState },
   );

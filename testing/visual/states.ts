@@ -79,6 +79,24 @@ async function supportSheet(page: Page): Promise<void> {
   await visible(exactText(page, 'We are here to help.'));
 }
 
+const SEARCH_FIELD = 'Search systems and tickets';
+
+/** The search opened from home, with the words typed and the chips chosen; the focus stays in the field. */
+function searchFor(words: string, chips: string[], shows: string | RegExp) {
+  return async (page: Page) => {
+    await home(page);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const field = page.getByRole('textbox', { name: SEARCH_FIELD });
+    await visible(field);
+    for (const chip of chips) await page.getByRole('checkbox', { name: chip }).click();
+    if (words !== '') await field.fill(words);
+    await field.focus();
+    await visible(
+      typeof shows === 'string' ? exactText(page, shows) : page.getByText(shows).first(),
+    );
+  };
+}
+
 const ENDED = 'Your session has ended. Please sign in again.';
 const UNREACHABLE = 'Cannot reach Corvanta. Check your connection.';
 const TIMED_OUT = 'Corvanta did not answer in time. Try again.';
@@ -277,6 +295,26 @@ export const STATES: ScreenState[] = [
       await page.getByText('Copy phone number', { exact: true }).click();
       await visible(exactText(page, 'Phone number copied'));
     },
+  },
+  {
+    name: 'Search · empty',
+    script: companyScript(),
+    reach: searchFor('', [], /^Find a system by its name or type/),
+  },
+  {
+    name: 'Search · results',
+    script: companyScript(),
+    reach: searchFor('laptop', [], 'Tickets (2)'),
+  },
+  {
+    name: 'Search · chips selected',
+    script: companyScript(),
+    reach: searchFor('', ['Offline (1)', 'New (2)', 'Waiting on customer (1)'], 'Tickets (3)'),
+  },
+  {
+    name: 'Search · no match',
+    script: companyScript(),
+    reach: searchFor('fax', [], 'No systems or tickets match “fax”'),
   },
   {
     name: 'Ticket detail · notes',

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type HostInstance } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { CompanyDefaults } from '../../format/records';
 import { textOr } from '../../service/json';
 import { useFocusOnShow, type ReturnFocus } from '../focus';
 import { useApi } from '../../ApiContext';
-import type { ScreenProps } from '../navigation';
+import { SearchMemory, type ScreenProps, type SearchSource } from '../navigation';
 import { SupportSheet, type SupportContact } from '../SupportSheet';
 import { useSignOut } from '../useSignOut';
 import { HomeTabs } from './HomeTabs';
@@ -28,7 +28,7 @@ const Notice = memo(Snackbar);
 type NoticeState = { text: string; shown: boolean; count: number };
 
 /** The home screen: loads summary, systems and tickets together and hands them to three tabs. */
-export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
+export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
   const api = useApi();
   // Taken once from the sign-in result; never reloaded.
   const companyName = textOr(route.params.company, 'name', CompanyDefaults.name);
@@ -42,6 +42,27 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
   const titleRef = useRef<HostInstance>(null);
   const returnFocus: ReturnFocus = useRef(null);
   useFocusOnShow(titleRef, returnFocus);
+
+  // The search reads the last successful load as it stands when opened; the summary is stored
+  // only by a successful load, together with the lists.
+  const loaded = load._summary !== undefined;
+  const { _systems, _tickets } = load;
+  const source = useMemo<SearchSource | undefined>(
+    () => (loaded ? { systems: _systems, tickets: _tickets } : undefined),
+    [loaded, _systems, _tickets],
+  );
+  // Read by the button's handler, which stays the same so the top bar is not drawn again.
+  const searchSource = useRef(source);
+  useEffect(() => {
+    searchSource.current = source;
+  });
+  // The query and chips live as long as this screen: sign-out, which ends it, forgets them.
+  const [searchMemory] = useState(() => new SearchMemory());
+  const searchRef = useRef<HostInstance>(null);
+  const openSearch = useCallback(() => {
+    returnFocus.current = searchRef;
+    navigation.push('SearchPage', { source: searchSource.current, memory: searchMemory });
+  }, [navigation, searchMemory]);
 
   const showSupport = useCallback(() => setSheetOpen(true), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
@@ -63,6 +84,8 @@ export function HomeShell({ route }: ScreenProps<'HomeShell'>) {
       <TopBar
         companyName={companyName}
         titleRef={titleRef}
+        searchRef={searchRef}
+        onSearch={openSearch}
         onSupport={showSupport}
         onRefresh={refresh}
       />

@@ -14,14 +14,19 @@ type TopBarProps = {
   companyName: string;
   /** The company name's heading, which takes the focus when home is shown. */
   titleRef: RefObject<HostInstance | null>;
+  /** The search button, which takes the focus back when the search closes. */
+  searchRef: RefObject<HostInstance | null>;
+  onSearch: () => void;
   onSupport: () => void;
   onRefresh: () => void;
 };
 
-/** Title and the two actions; drawn again only when one of them changes, not on a tab switch. */
+/** Title and the three actions; drawn again only when one of them changes, not on a tab switch. */
 export const TopBar = memo(function TopBar({
   companyName,
   titleRef,
+  searchRef,
+  onSearch,
   onSupport,
   onRefresh,
 }: TopBarProps) {
@@ -38,23 +43,29 @@ export const TopBar = memo(function TopBar({
       Corvanta Quorda
     </Text>
   );
-  const actions = (
+  const search = (
+    <BarAction icon="magnify" label="Search" onPress={onSearch} buttonRef={searchRef} />
+  );
+  const others = (
     <>
       <BarAction icon="face-agent" label="Contact support" onPress={onSupport} />
       <BarAction icon="refresh" label="Refresh" onPress={onRefresh} />
     </>
   );
-  // Beside the buttons, a narrow window (a phone at twice the text size) left the name a box
-  // narrower than its words, which then broke inside. There the name has the bar's whole width,
-  // and the buttons follow in a row with the product line.
+  // Beside all three buttons, a narrow window (a phone at twice the text size) leaves the name a
+  // box narrower than its words, which then break inside. There the name shares its lines with
+  // one button and the product line with the other two, each text wrapping between its words.
   if (width < NARROW_BAR) {
     return (
       <View role="banner">
         <Appbar.Header style={[bar, styles.narrowBar]}>
-          <View style={styles.narrowName}>{name}</View>
           <View style={styles.narrowRow}>
-            <View style={styles.narrowProduct}>{product}</View>
-            {actions}
+            <View style={styles.narrowText}>{name}</View>
+            {search}
+          </View>
+          <View style={styles.narrowRow}>
+            <View style={styles.narrowText}>{product}</View>
+            {others}
           </View>
         </Appbar.Header>
       </View>
@@ -71,7 +82,8 @@ export const TopBar = memo(function TopBar({
             </View>
           }
         />
-        {actions}
+        {search}
+        {others}
       </Appbar.Header>
     </View>
   );
@@ -84,7 +96,6 @@ const styles = StyleSheet.create({
   // is its usual height, shows none of it.
   roomyBar: { paddingVertical: 6 },
   narrowBar: { flexDirection: 'column', alignItems: 'stretch', paddingTop: 8 },
-  narrowName: { paddingHorizontal: 12 },
   narrowRow: { flexDirection: 'row', alignItems: 'center' },
-  narrowProduct: { flex: 1, paddingHorizontal: 12 },
+  narrowText: { flex: 1, paddingHorizontal: 12 },
 });

@@ -51,7 +51,7 @@ function count(summary: JsonObject | undefined, group: string, key: string): str
 }
 
 /** What one entry shows, worked out once per load rather than at every redraw of the row. */
-type SystemEntry = {
+export type SystemEntry = {
   key: string;
   isServer: boolean;
   online: boolean;
@@ -61,7 +61,7 @@ type SystemEntry = {
   spoken: string;
 };
 
-function entry(system: JsonValue, index: number): SystemEntry {
+export function systemEntry(system: JsonValue, index: number): SystemEntry {
   const name = textOr(system, 'name', SystemDefaults.name);
   const type = textOr(system, 'type', SystemDefaults.type);
   const online = isTrue(member(system, 'online'));
@@ -79,7 +79,8 @@ function entry(system: JsonValue, index: number): SystemEntry {
   };
 }
 
-const _SystemRow = memo(function SystemRow({ system }: { system: SystemEntry }) {
+/** One system's card, as the search lists it too. */
+export const _SystemRow = memo(function SystemRow({ system }: { system: SystemEntry }) {
   const { isServer, online } = system;
   return (
     // One stop for a screen reader, read as one sentence. The icon and the dot keep their names
@@ -114,7 +115,7 @@ export const SystemsTab = memo(function SystemsTab({
   systems,
   onRefresh,
 }: SystemsTabProps) {
-  const data = useMemo(() => systems.map(entry), [systems]);
+  const data = useMemo(() => systems.map(systemEntry), [systems]);
   const header = useMemo(
     () => (
       <View>
