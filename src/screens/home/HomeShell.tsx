@@ -6,7 +6,7 @@ import { Snackbar } from 'react-native-paper';
 import { Announcer, LoadAnnouncer } from '../../components/Announcer';
 import { useBackEntry } from '../../web/browserBack';
 import { _LoadStatus } from '../../components/LoadStatus';
-import { Palette, ReadableWidth } from '../../components/theme';
+import { ForcedColorsEdge, Palette, ReadableWidth } from '../../components/theme';
 import { CompanyDefaults } from '../../format/records';
 import { textOr } from '../../service/json';
 import { useFocusOnShow, type ReturnFocus } from '../focus';
@@ -95,8 +95,10 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
             loading={_loading}
             error={_error}
             sessionEnded={load._sessionEnded}
+            tries={load._failures}
             onRetry={refresh}
             onSignInAgain={signOut}
+            landing={titleRef}
           />
         }
         tabs={tabsToDraw(load)}
@@ -112,6 +114,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
             onDismiss={dismissNotice}
             duration={NoticeMs}
             wrapperStyle={styles.noticeWrapper}
+            style={ForcedColorsEdge}
           >
             {notice.text}
           </Notice>

@@ -12,6 +12,8 @@ export type HomeLoad = {
   _error: string | undefined;
   /** The failure shown is the service saying that the session has ended. */
   _sessionEnded: boolean;
+  /** Loads that have failed since the last success: each retry that fails again counts. */
+  _failures: number;
   _summary: JsonObject | undefined;
   _systems: JsonValue[];
   _tickets: JsonValue[];
@@ -34,6 +36,7 @@ const initialState: _HomeLoadState = {
   _loading: true,
   _error: undefined,
   _sessionEnded: false,
+  _failures: 0,
   _summary: undefined,
   _systems: [],
   _tickets: [],
@@ -78,7 +81,13 @@ export function useHomeLoad(api: Api): HomeLoad {
         const message = errorText(firstFailure.error);
         const ended = endsSession(firstFailure.error);
         drawNow(() =>
-          setState((s) => ({ ...s, _error: message, _sessionEnded: ended, _loading: false })),
+          setState((s) => ({
+            ...s,
+            _error: message,
+            _sessionEnded: ended,
+            _failures: s._failures + 1,
+            _loading: false,
+          })),
         );
       } else {
         drawNow(() =>
@@ -87,6 +96,7 @@ export function useHomeLoad(api: Api): HomeLoad {
             _summary: summary,
             _systems: systems ?? [],
             _tickets: tickets ?? [],
+            _failures: 0,
             _loading: false,
           })),
         );
