@@ -140,7 +140,10 @@ async function failCalls(page: Page, prefix: string): Promise<void> {
 async function headingOutline(page: Page): Promise<string[]> {
   const found = page.getByRole('heading').filter({ visible: true });
   return found.evaluateAll((els) =>
-    els.map((e) => `${e.getAttribute('aria-level') ?? e.tagName.slice(1)} ${e.textContent}`),
+    els.map(
+      (e) =>
+        `${e.getAttribute('aria-level') ?? e.tagName.slice(1)} ${e.getAttribute('aria-label') ?? e.textContent}`,
+    ),
   );
 }
 
@@ -564,7 +567,10 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
 
       await screens.tab(p, 'More').click();
       await visible(p.getByRole('button', { name: 'Sign out' }));
-      expect(await headingOutline(p)).toEqual([`1 ${data.companyName}`, `2 ${data.companyName}`]);
+      expect(await headingOutline(p)).toEqual([
+        `1 ${data.companyName}`,
+        `2 Signed in to ${data.companyName}`,
+      ]);
 
       await screens.tab(p, 'Systems').click();
       const ticket = await openTicket(p, true);
@@ -583,16 +589,13 @@ browserSuite({ name: SUITE, screenshotPrefix: 'a11y ' }, ({ service, session, pa
     });
   });
 
-  test('the counters keep their spoken labels', async () => {
+  test('the counters are read as text', async () => {
     const p = await signedIn();
     const summary = await data.summary();
-    for (const [label, value] of [
-      ['Online', summary.systems.online],
-      ['Offline', summary.systems.offline],
-      ['Tickets', summary.tickets.open],
-    ] as const) {
-      await visible(p.getByRole('img', { name: `${label}: ${value}`, exact: true }));
-    }
+    const { online, offline } = summary.systems;
+    expect(await p.getByRole('main').ariaSnapshot()).toContain(
+      `- text: Online, ${online} Offline, ${offline} Tickets, ${summary.tickets.open}\n`,
+    );
   });
 
   describe('more contrast', () => {

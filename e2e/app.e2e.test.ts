@@ -184,8 +184,8 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
         );
         expect(ys.every((y, i) => i === 0 || y > ys[i - 1])).toBe(true);
       });
-      // The dot's colour says it to the eye, the entry's one sentence to a screen reader; both
-      // must agree.
+      // The dot's colour (a disc online, a ring offline) says it to the eye, the entry's one
+      // sentence to a screen reader; both must agree.
       const colours = { online: 'rgb(21, 128, 61)', offline: 'rgb(185, 28, 28)' };
       for (const system of systems) {
         const status = system.online ? 'online' : 'offline';
@@ -195,9 +195,14 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
         const dot = sentence.locator('..').getByLabel(status === 'online' ? 'Online' : 'Offline', {
           exact: true,
         });
-        expect(await dot.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-          colours[status],
-        );
+        expect(
+          await dot.evaluate((e) => {
+            const style = getComputedStyle(e);
+            return style.backgroundColor === 'rgba(0, 0, 0, 0)'
+              ? style.borderTopColor
+              : style.backgroundColor;
+          }),
+        ).toBe(colours[status]);
       }
       expect(systems.some((s) => !s.online) && systems.some((s) => s.online)).toBe(true);
       for (const system of systems.slice(0, 3)) {

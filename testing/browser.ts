@@ -230,7 +230,16 @@ export async function signIn(page: Page, code: string): Promise<void> {
 
 /** The Online/Offline/Tickets counters as "value label" pairs, in reading order. */
 export async function counters(page: Page): Promise<string[]> {
-  return lines(innermostWith(page, ['Online', 'Offline', 'Tickets']));
+  // What is drawn: each counter's spoken sentence ("Online, 8") is in the page too, unseen.
+  const drawn = innermostWith(page, ['Online', 'Offline', 'Tickets']).locator(
+    '[aria-hidden="true"]',
+  );
+  const texts = await drawn.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+  return texts
+    .join('\n')
+    .split('\n')
+    .map((l) => l.replace(ICON_GLYPHS, '').trim())
+    .filter((l) => l !== '');
 }
 
 // The app's palette fixes these text colours (meta text, the pills' colours on their own 10 % tint)

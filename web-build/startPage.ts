@@ -4,10 +4,14 @@
 // typed or pressed before the app has taken the page over is noted for it (taken over in
 // src/web/earlyInput.web.ts). Until then the page's own style sheet (earlyCss.ts) stands in for what the
 // app would draw as it lays the field out.
+import { SchemeRoles } from '../src/components/theme.colors.generated';
+import { EmptyCodeMessage } from '../src/format/signIn';
 import {
   AppScriptsAttribute,
   BusyLookId,
+  CodeErrorLineId,
   EarlyInputKey,
+  PreStartAttribute,
   type EarlyState,
 } from '../src/web/firstLoad';
 import { inTwoFrames } from '../src/web/frames';
@@ -129,7 +133,7 @@ const buttonOf = (target: EventTarget | null) =>
 /**
  * The app will sign in as soon as it runs: show its busy button now. The app starts from this
  * very look (it reads `state.busy` as it adopts the page), so the markup must stay exactly what
- * the build drew. A press without a code only asks for one: nothing to show until the app runs.
+ * the build drew.
  */
 function showBusy(): void {
   if (state.busy || state.adopting) return;
@@ -146,9 +150,46 @@ function showBusy(): void {
   state.busy = true;
 }
 
+/**
+ * A press without a code: ask for one at once, in the words and the place the app will use. Laid
+ * over the empty line under the field from outside the drawn screen, which the app adopts as the
+ * build drew it; it goes with the rest of the page's own look, once the app draws its own line.
+ */
+function askForCode(): void {
+  const field = document.querySelector('input');
+  const line = document.getElementById(CodeErrorLineId);
+  if (!field || field.value.trim() !== '' || !line || document.getElementById(AskId)) return;
+  const box = line.getBoundingClientRect();
+  const look = getComputedStyle(line);
+  const ask = document.createElement('div');
+  ask.id = AskId;
+  ask.setAttribute('role', 'alert');
+  ask.textContent = EmptyCodeMessage;
+  Object.assign(ask.style, {
+    position: 'absolute',
+    left: `${box.left + window.scrollX}px`,
+    top: `${box.top + window.scrollY}px`,
+    width: `${box.width}px`,
+    font: look.font,
+    letterSpacing: look.letterSpacing,
+    color: SchemeRoles.error,
+  });
+  document.body.append(ask);
+  const page = document.documentElement;
+  new MutationObserver((_changes, observer) => {
+    if (page.hasAttribute(PreStartAttribute)) return;
+    observer.disconnect();
+    ask.remove();
+  }).observe(page, { attributes: true, attributeFilter: [PreStartAttribute] });
+}
+
+const AskId = 'pre-start-ask-code';
+
 function submit(): void {
   state.submitted = true;
+  if (state.adopting) return;
   showBusy();
+  askForCode();
 }
 
 window.addEventListener(

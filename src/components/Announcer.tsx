@@ -5,10 +5,15 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 export const LoadingAnnouncement = 'Loading…';
 export const LoadedAnnouncement = 'Loaded';
 
-/** What a screen's load says: its start, its success, or the failure's own message. */
+/**
+ * What a screen's load says: its start, its success, or the failure's own message. On the web the
+ * error panel's message is a live region of its own, so it is not said here a second time.
+ */
 export function LoadAnnouncer({ loading, error }: { loading: boolean; error: string | undefined }) {
   const failed = !loading && error !== undefined;
-  // A failure's message is on screen, in the error panel's live region.
+  // A failure's message is on screen, in the error panel's live region: Android and the web speak
+  // it from there.
+  if (failed && Platform.OS === 'web') return <Announcer text="" />;
   return (
     <Announcer
       text={loading ? LoadingAnnouncement : (error ?? LoadedAnnouncement)}

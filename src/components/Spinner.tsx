@@ -25,14 +25,16 @@ export function Spinner({ size, color, accessibilityLabel }: Props) {
   if (Platform.OS !== 'web') {
     return <ActivityIndicator size={size} color={color} accessibilityLabel={accessibilityLabel} />;
   }
-  const ring: ViewStyle = {
+  const ring = {
     width: size,
     height: size,
     borderRadius: size / 2,
     borderWidth: Math.max(2, Math.round(size / 12)),
     borderColor: color,
     borderRightColor: 'transparent',
-  };
+    // A forced-colours mode would paint the gap in its text colour, leaving a still ring.
+    forcedColorAdjust: 'none',
+  } as ViewStyle;
   return (
     <View
       role="progressbar"

@@ -18,6 +18,7 @@ import { MetaText } from '../components/palette';
 import { liveRegion } from '../a11y/region';
 import { ForcedColorsEdge, Palette } from '../components/theme';
 import { useEarlyInput } from '../web/useEarlyInput';
+import { CodeErrorLineId } from '../web/firstLoad';
 import { SignInBuildLabel } from '../config';
 import type { JsonObject } from '../service/json';
 import { useFocusOnShow } from './focus';
@@ -26,7 +27,7 @@ import type { ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
 const CodeFieldId = 'access-code';
-const CodeErrorId = 'access-code-error';
+const CodeErrorId = CodeErrorLineId;
 
 type Focusable = { focus(): void; blur(): void };
 
@@ -170,16 +171,29 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     [fieldRef, code, setCode, _signIn, invalid, described],
   );
 
-  const errorLine = _error !== null && (
-    <Text
-      id={CodeErrorId}
-      variant="bodySmall"
-      accessibilityRole="alert"
-      style={[styles.error, { color: theme.colors.error }]}
-    >
-      {_error}
-    </Text>
-  );
+  // The line keeps its place while empty, so that the field stays put when it fills.
+  const errorLine =
+    _error !== null ? (
+      <Text
+        id={CodeErrorId}
+        variant="bodySmall"
+        accessibilityRole="alert"
+        style={[styles.error, { color: theme.colors.error }]}
+      >
+        {_error}
+      </Text>
+    ) : (
+      <Text
+        id={CodeErrorId}
+        variant="bodySmall"
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={styles.error}
+      >
+        {'\u00a0'}
+      </Text>
+    );
 
   return (
     <SafeAreaView style={styles.page} role="main">
@@ -237,11 +251,11 @@ const styles = StyleSheet.create({
   heading: { marginTop: 6, fontWeight: '800' },
   instruction: { marginTop: 8, color: Palette.secondaryText },
   field: { alignSelf: 'stretch', marginTop: 24, backgroundColor: Palette.white },
-  error: { marginTop: 8 },
+  error: { marginTop: 8, alignSelf: 'stretch' },
   button: {
     ...ForcedColorsEdge,
     alignSelf: 'stretch',
-    marginTop: 20,
+    marginTop: 12,
     minHeight: 52,
     borderRadius: 20,
     overflow: 'hidden',

@@ -14,8 +14,9 @@ import { List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { heading } from '../a11y/heading';
-import { Palette, ReadableWidth } from '../components/theme';
+import { ForcedColorsEdge, Palette, ReadableWidth } from '../components/theme';
 import { SupportEmail, SupportPhone } from '../config';
+import { usePageBehindInert } from '../web/pageBehind';
 
 /** One contact that the sheet offers for copying. */
 export type SupportContact = {
@@ -147,6 +148,8 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
     });
   });
 
+  usePageBehindInert(visible);
+
   const measure = (e: LayoutChangeEvent) => {
     height.current = e.nativeEvent.layout.height;
   };
@@ -205,6 +208,7 @@ export function SupportSheet({ visible, onDismiss, onChoose }: SupportSheetProps
               left={(props) => <List.Icon {...props} icon={contact.icon} />}
               onPress={() => onChoose(contact)}
               accessibilityRole="button"
+              style={styles.entry}
             />
           ))}
         </Animated.View>
@@ -234,6 +238,8 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
+    // The sheet's edge against the screen behind, where a contrast theme drops its fill.
+    ...ForcedColorsEdge,
     // A drag with the mouse moves the sheet instead of selecting its texts.
     ...(Platform.OS === 'web' ? { userSelect: 'none' as const } : null),
   },
@@ -241,5 +247,7 @@ const styles = StyleSheet.create({
   handle: { width: 36, height: 4, borderRadius: 2 },
   header: { paddingHorizontal: 16, paddingVertical: 12 },
   title: { fontWeight: 'bold' },
+  // Clear of the sheet's edges and rounded, so that the focus ring drawn inside it is whole.
+  entry: { marginHorizontal: 8, paddingRight: 16, borderRadius: 12 },
   subtitle: { color: Palette.secondaryText, marginTop: 2 },
 });

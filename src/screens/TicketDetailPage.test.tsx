@@ -5,7 +5,12 @@ import { Palette } from '../components/theme';
 import { clock } from '../format/time';
 import { SocketLevelError } from '../service/transport-types';
 import { hostParent } from '../../testing/app/queries';
-import { ControlledTransport, makeApi, renderHomeStack, type SentRequest } from '../../testing/app/render';
+import {
+  ControlledTransport,
+  makeApi,
+  renderHomeStack,
+  type SentRequest,
+} from '../../testing/app/render';
 
 function Below() {
   return <Text>Home below</Text>;

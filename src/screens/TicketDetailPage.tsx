@@ -28,7 +28,7 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
   const api = useApi();
   const { id, fallbackSummary } = route.params;
 
-  const { _loading, _error, sessionEnded, _ticket, _load } = useTicketLoad(api, id);
+  const { _loading, _error, sessionEnded, failures, _ticket, _load } = useTicketLoad(api, id);
   const signOut = useSignOut();
   // The browser's Back pops the screen as the back control does.
   useBackEntry(true, () => navigation.goBack());
@@ -46,8 +46,10 @@ export function TicketDetailPage({ navigation, route }: ScreenProps<'TicketDetai
         loading={_loading}
         error={_error}
         sessionEnded={sessionEnded}
+        tries={failures}
         onRetry={() => void _load()}
         onSignInAgain={signOut}
+        landing={titleRef}
       />
     );
 

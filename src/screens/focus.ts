@@ -1,25 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { createContext, useCallback, type RefObject } from 'react';
-import { AccessibilityInfo, Platform, type HostInstance } from 'react-native';
+
+import { moveFocus } from '../a11y/moveFocus';
 
 /** Where focus goes back to when the screen above is closed: the entry that opened it. */
 export type ReturnFocus = { current: RefObject<unknown> | null };
 
 /** Given by the home screen to its entries, so that the one opened can be found again. */
 export const ReturnFocusContext = createContext<ReturnFocus | null>(null);
-
-/** Puts keyboard focus (web) or the screen reader's focus (native) on `target`. */
-function moveFocus(target: unknown): void {
-  if (!target) return;
-  if (Platform.OS === 'web') {
-    const element = target as unknown as HTMLElement;
-    // A heading takes focus from a script but stays out of the tab order.
-    if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
-    element.focus();
-  } else {
-    AccessibilityInfo.sendAccessibilityEvent(target as HostInstance, 'focus');
-  }
-}
 
 /**
  * Each time the screen comes to the top (opened, or uncovered by back), focus moves to the entry

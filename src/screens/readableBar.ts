@@ -11,7 +11,12 @@ const BAR_PADDING = 4;
  * wider than the column, the room beyond it is padding, and the bar's fill still spans the window.
  */
 export function useReadableBar(): ViewStyle {
-  const { width } = useWindowDimensions();
-  const beyond = Math.max(0, Math.floor((width - ReadableWidth) / 2));
+  const beyond = useBeyondColumn();
   return useMemo(() => ({ ...GrowingBar, paddingHorizontal: BAR_PADDING + beyond }), [beyond]);
+}
+
+/** The room on either side of the centred content column; none on a phone. */
+export function useBeyondColumn(): number {
+  const { width } = useWindowDimensions();
+  return Math.max(0, Math.floor((width - ReadableWidth) / 2));
 }

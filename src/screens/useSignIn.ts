@@ -1,9 +1,10 @@
 import { startTransition, useCallback, useRef, useState } from 'react';
 
 import { afterUrgentWork } from '../web/afterUrgentWork';
-import { EmptyCodeMessage, UnexpectedAnswerMessage, type Api } from '../service/api';
+import { UnexpectedAnswerMessage, type Api } from '../service/api';
 import { isObject, member, type JsonObject } from '../service/json';
 import { errorText } from '../service/errorText';
+import { EmptyCodeMessage } from '../format/signIn';
 import { useShown } from './useShown';
 
 export type SignIn = {

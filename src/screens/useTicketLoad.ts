@@ -12,6 +12,8 @@ export type TicketLoad = {
   _error: string | undefined;
   /** The failure shown is the service saying that the session has ended. */
   sessionEnded: boolean;
+  /** Loads that have failed since the last success: each retry that fails again counts. */
+  failures: number;
   _ticket: JsonObject | undefined;
   /** Loads the ticket again; never fails, completes once its outcome is applied. */
   _load: () => Promise<void>;
@@ -23,6 +25,7 @@ const initialState: TicketLoadState = {
   _loading: true,
   _error: undefined,
   sessionEnded: false,
+  failures: 0,
   _ticket: undefined,
 };
 
@@ -43,12 +46,18 @@ export function useTicketLoad(api: Api, id: string): TicketLoad {
       const message = errorText(e);
       const ended = endsSession(e);
       drawNow(() =>
-        setState((s) => ({ ...s, _error: message, sessionEnded: ended, _loading: false })),
+        setState((s) => ({
+            ...s,
+            _error: message,
+            sessionEnded: ended,
+            failures: s.failures + 1,
+            _loading: false,
+          })),
       );
       return;
     }
     if (!shownRef.current) return;
-    drawNow(() => setState((s) => ({ ...s, _ticket: ticket, _loading: false })));
+    drawNow(() => setState((s) => ({ ...s, _ticket: ticket, failures: 0, _loading: false })));
   }, [api, id, shownRef]);
 
   const _load = useCallback(async (): Promise<void> => {

@@ -17,9 +17,6 @@ export const UnexpectedAnswerMessage = 'The service sent an unexpected answer.';
 /** Shown when a ticket id could only be sent as a different path. */
 export const InvalidTicketIdMessage = 'This ticket cannot be opened: its id is not valid.';
 
-/** Shown, before anything is sent, for a code that is empty once trimmed. */
-export const EmptyCodeMessage = 'Enter the access code from Corvanta.';
-
 /** Shown when the sign-in answer's token could not be sent back as it came. */
 export const UnusableTokenMessage =
   'Corvanta sent a sign-in that the app cannot use. Contact Corvanta support.';

@@ -27,6 +27,9 @@ export type EarlyState = {
   busy: boolean;
 };
 
+/** The sign-in screen's line under the code field, kept in the page while it is empty. */
+export const CodeErrorLineId = 'access-code-error';
+
 /** The start script's attribute (`data-app`) that lists the app's scripts, in their order. */
 export const AppScriptsAttribute = 'data-app';
 

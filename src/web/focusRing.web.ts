@@ -9,6 +9,12 @@ const RULES = [
     box-shadow: inset 0 0 0 5px ${Palette.white};
     border-radius: inherit;
   }`,
+  // A heading's text runs to its edges: its ring goes around it, clear of the first letter.
+  `[role="heading"]:focus-visible {
+    outline-width: 2px;
+    outline-offset: 1px;
+    box-shadow: none;
+  }`,
 ];
 
 let installed = false;

@@ -1,10 +1,11 @@
 // Every state of every screen that the gallery shows and the visual check compares: one list, each
 // with the service's answers it needs and the steps a person takes to reach it.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { appRunning, exactText, screens, signIn, slug, visible } from '../browser';
 import {
   companyScript,
+  FEW_SYSTEMS,
   HISTORY_ONLY,
   LONG_HISTORY,
   LONG_TITLE,
@@ -98,6 +99,69 @@ function searchFor(words: string, chips: string[], shows: string | RegExp) {
 
 const ENDED = 'Your session has ended. Please sign in again.';
 const UNREACHABLE = 'Cannot reach Corvanta. Check your connection.';
+const TIMED_OUT = 'Corvanta did not answer in time. Try again.';
+const BROKEN = 'The answer from Corvanta broke off. Try again.';
+
+/**
+ * An answer whose headers come and whose body then never ends ('hang') or breaks off ('break'),
+ * which a route cannot give: the page's fetch of `path` is replaced before the app loads.
+ */
+function bodyThat(how: 'hang' | 'break', path: string): string {
+  return `(() => {
+    const real = window.fetch;
+    window.fetch = (input, init) => {
+      // Read without making a Request of it, which would use up the body of the one given.
+      const url = input instanceof Request ? input.url : String(input);
+      const signal = input instanceof Request ? input.signal : init?.signal;
+      if (new URL(url, location.href).pathname !== ${JSON.stringify(path)}) {
+        return real.call(window, input, init);
+      }
+      const body = new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"systems":'));
+          if (${JSON.stringify(how)} === 'break') {
+            controller.error(new TypeError('network error'));
+            return;
+          }
+          signal?.addEventListener('abort', () =>
+            controller.error(new DOMException('The operation was aborted.', 'AbortError')),
+          );
+        },
+      });
+      return Promise.resolve(
+        new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } }),
+      );
+    };
+  })();`;
+}
+
+/** Keyboard focus on the control after `before`, as a Tab puts it there, with its ring. */
+async function tabFrom(page: Page, before: Locator): Promise<void> {
+  await before.focus();
+  await page.keyboard.press('Tab');
+}
+
+/** The window cut to 500 px high (the look's own height when that is less), width kept. */
+async function shortWindow(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await page.setViewportSize({ width, height: Math.min(height, 500) });
+}
+
+const NAMELESS = {
+  status: 200,
+  body: { token: 'visual-check-token-0001', company: {} },
+} satisfies Reply;
+
+async function homeFailing(page: Page, message: string): Promise<void> {
+  await trySignIn(page, 'QRDA-7K2M');
+  await visible(exactText(page, message));
+}
+
+async function sheetOver(page: Page, shown: Locator): Promise<void> {
+  await visible(shown);
+  await page.getByRole('button', { name: 'Contact support' }).click();
+  await visible(exactText(page, 'We are here to help.'));
+}
 
 export const STATES: ScreenState[] = [
   {
@@ -269,6 +333,169 @@ export const STATES: ScreenState[] = [
     name: 'Ticket detail · long title',
     script: companyScript(),
     reach: ticketDetail(1041, LONG_TITLE),
+  },
+  {
+    name: 'Sign-in · short window',
+    script: companyScript(),
+    reach: async (page) => {
+      await shortWindow(page);
+      await signInPage(page);
+      await blur(page);
+    },
+  },
+  {
+    name: 'Sign-in · focus ring on Sign in',
+    script: companyScript(),
+    reach: async (page) => {
+      await signInPage(page);
+      await tabFrom(page, screens.codeField(page));
+    },
+  },
+  {
+    name: 'Home · error: tried again',
+    script: withReplies({ summary: 'unreachable' }),
+    reach: async (page) => {
+      await homeFailing(page, UNREACHABLE);
+      await page.getByRole('button', { name: 'Try again' }).focus();
+      await page.keyboard.press('Enter');
+      await visible(exactText(page, 'Tried 2 times'));
+    },
+  },
+  {
+    name: 'Home · error: time-out',
+    script: companyScript(),
+    reach: async (page) => {
+      await page.addInitScript({ content: bodyThat('hang', '/api/v1/me/summary') });
+      await trySignIn(page, 'QRDA-7K2M');
+      await visible(page.getByRole('progressbar'));
+      await page.clock.fastForward(61_000);
+      await visible(exactText(page, TIMED_OUT));
+    },
+  },
+  {
+    name: 'Home · error: broken answer',
+    script: companyScript(),
+    reach: async (page) => {
+      await page.addInitScript({ content: bodyThat('break', '/api/v1/me/summary') });
+      await homeFailing(page, BROKEN);
+    },
+  },
+  {
+    name: 'Home · company without a name',
+    script: withReplies({ login: NAMELESS }),
+    reach: async (page) => {
+      await trySignIn(page, 'QRDA-7K2M');
+      await visible(exactText(page, 'Your company'));
+      await visible(exactText(page, 'Your systems'));
+    },
+  },
+  { name: 'Home · Systems, none', script: companyScript([]), reach: home },
+  {
+    name: 'Home · Tickets, none at all',
+    script: companyScript(FEW_SYSTEMS, []),
+    reach: async (page) => {
+      await ticketsTab(page);
+      await visible(exactText(page, 'Recent history (0)'));
+    },
+  },
+  {
+    name: 'Home · Systems, short window',
+    script: companyScript(),
+    reach: async (page) => {
+      await shortWindow(page);
+      await home(page);
+    },
+  },
+  {
+    name: 'Home · focus ring on the title, signed in by keyboard',
+    script: companyScript(),
+    reach: async (page) => {
+      await signInPage(page);
+      await screens.codeField(page).fill('QRDA-7K2M');
+      await page.keyboard.press('Enter');
+      await visible(exactText(page, 'Your systems'));
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+    },
+  },
+  {
+    name: 'Home · focus ring on Refresh',
+    script: companyScript(),
+    reach: async (page) => {
+      await home(page);
+      await tabFrom(page, page.getByRole('button', { name: 'Contact support' }));
+    },
+  },
+  {
+    name: 'Home · focus ring in the bottom bar',
+    script: companyScript(),
+    reach: async (page) => {
+      await home(page);
+      await screens.tab(page, 'Systems').focus();
+      await page.keyboard.press('ArrowRight');
+      await visible(page.getByText(/^Open tickets \(/).filter({ visible: true }));
+    },
+  },
+  {
+    name: 'Support sheet · over the spinner',
+    script: withReplies({ summary: 'hang', systems: 'hang', tickets: 'hang' }),
+    reach: async (page) => {
+      await trySignIn(page, 'QRDA-7K2M');
+      await sheetOver(page, page.getByRole('progressbar'));
+    },
+  },
+  {
+    name: 'Support sheet · over the error panel',
+    script: withReplies({ summary: 'unreachable' }),
+    reach: async (page) => {
+      await trySignIn(page, 'QRDA-7K2M');
+      await sheetOver(page, exactText(page, UNREACHABLE));
+    },
+  },
+  {
+    name: 'Support sheet · focus ring on an entry',
+    script: companyScript(),
+    reach: async (page) => {
+      await supportSheet(page);
+      await tabFrom(page, page.getByRole('button', { name: /^Copy phone number/ }));
+    },
+  },
+  {
+    name: 'Ticket detail · loading',
+    script: { ...companyScript(), ticket: () => 'hang' },
+    reach: async (page) => {
+      await ticketsTab(page);
+      await screens.ticketRow(page, 1042).click();
+      await visible(page.getByRole('progressbar'));
+    },
+  },
+  {
+    name: 'Ticket detail · error: unreachable',
+    script: { ...companyScript(), ticket: () => 'unreachable' },
+    reach: async (page) => {
+      await ticketsTab(page);
+      await screens.ticketRow(page, 1042).click();
+      await visible(exactText(page, UNREACHABLE));
+    },
+  },
+  {
+    name: 'Ticket detail · error: session ended',
+    script: { ...companyScript(), ticket: () => refused(401, ENDED) },
+    reach: async (page) => {
+      await ticketsTab(page);
+      await screens.ticketRow(page, 1042).click();
+      await visible(exactText(page, ENDED));
+    },
+  },
+  {
+    name: 'Ticket detail · focus ring on Back',
+    script: companyScript(),
+    reach: async (page) => {
+      await ticketDetail(1042, 'Updates')(page);
+      // Back comes before the title, which has the focus as the screen opens.
+      await page.getByRole('heading', { name: 'Ticket', exact: true }).focus();
+      await page.keyboard.press('Shift+Tab');
+      await visible(page.locator('[aria-label="Back"]:focus-visible'));
+    },
   },
 ];
 

@@ -3,11 +3,8 @@ import * as path from 'node:path';
 
 import type { ServerOptions } from '../../server/app';
 import { MAIN } from '../../testing/stand-in';
-import {
-  CannotReachMessage,
-  EmptyCodeMessage,
-  UnexpectedAnswerMessage,
-} from '../../src/service/api';
+import { CannotReachMessage, UnexpectedAnswerMessage } from '../../src/service/api';
+import { EmptyCodeMessage } from '../../src/format/signIn';
 import { later, selfSignedCredentials, startHttpServer } from '../../testing/servers';
 import { checkService, failureLine, type OperationName, type Report } from './check';
 import {

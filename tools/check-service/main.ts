@@ -1,6 +1,6 @@
 // npm run check-service -- <service-origin> <access-code> [--json] [--max-tickets N] [--web-origin O]
 import { parseServiceOrigin } from '../../src/config';
-import { EmptyCodeMessage } from '../../src/service/api';
+import { EmptyCodeMessage } from '../../src/format/signIn';
 import { errorText } from '../../src/service/errorText';
 import { checkService, DefaultMaxTickets, isOrigin, type CheckOptions, type Report } from './check';
 import { formatReport } from './report';

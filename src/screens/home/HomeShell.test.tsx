@@ -172,7 +172,7 @@ describe('loading', () => {
     await release(() => early.forEach((c) => calls[c].respond(200, goodAnswers[c])));
     expect(spinner()).toBeOnTheScreen();
     expect(screen.queryByText('FS-01')).toBeNull();
-    expect(screen.queryByLabelText('Online: 7')).toBeNull();
+    expect(screen.queryByLabelText('Online, 7')).toBeNull();
 
     await release(() =>
       outcome === 'succeeds'
@@ -182,7 +182,7 @@ describe('loading', () => {
     expect(spinner()).toBeNull();
     if (outcome === 'succeeds') {
       expect(screen.getByText('FS-01')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Online: 7')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Online, 7')).toBeOnTheScreen();
     } else {
       expect(screen.getByText('Last one broke')).toBeOnTheScreen();
       // Gone with the failed load, not merely hidden.

@@ -6,7 +6,7 @@ import { Snackbar } from 'react-native-paper';
 import { Announcer, LoadAnnouncer } from '../../components/Announcer';
 import { useBackEntry } from '../../web/browserBack';
 import { LoadStatus } from '../../components/LoadStatus';
-import { Palette, ReadableWidth } from '../../components/theme';
+import { ForcedColorsEdge, Palette, ReadableWidth } from '../../components/theme';
 import { companyTitle } from '../../format/entries';
 import { useFocusOnShow, type ReturnFocus } from '../focus';
 import { useApi } from '../../ApiContext';
@@ -94,8 +94,10 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
             loading={_loading}
             error={_error}
             sessionEnded={load.sessionEnded}
+            tries={load.failures}
             onRetry={refresh}
             onSignInAgain={signOut}
+            landing={titleRef}
           />
         }
         tabs={tabsToDraw(load)}
@@ -111,6 +113,7 @@ export function HomeShell({ navigation, route }: ScreenProps<'HomeShell'>) {
             onDismiss={dismissNotice}
             duration={NoticeMs}
             wrapperStyle={styles.noticeWrapper}
+            style={ForcedColorsEdge}
           >
             {notice.text}
           </Notice>

@@ -10,6 +10,7 @@ import {
 import { View, StyleSheet, type HostInstance } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { useBeyondColumn } from '../readableBar';
 import { tabForKey } from './tabKeys';
 import { ForcedColorsEdge, ReadableColumn } from '../../components/theme';
 import { ReturnFocusContext, type ReturnFocus } from '../focus';
@@ -119,6 +120,9 @@ export function HomeTabs({
   const navigationState = useMemo(() => ({ index: barTab, routes: tabRoutes }), [barTab]);
 
   const onScreen = tabs?.onScreen ?? false;
+  // On a wide window the bar's items sit under the content column, as the top bar's do.
+  const beyond = useBeyondColumn();
+  const barStyle = useMemo(() => ({ paddingHorizontal: beyond }), [beyond]);
   return (
     <>
       <View style={styles.content} role="main">
@@ -153,6 +157,7 @@ export function HomeTabs({
           renderTouchable={renderTab}
           theme={barTheme}
           activeIndicatorStyle={ForcedColorsEdge}
+          style={barStyle}
           onTabPress={chooseTab}
         />
       </View>

@@ -73,7 +73,7 @@ export const TopBar = memo(function TopBar({
   }
   return (
     <View role="banner">
-      <Appbar.Header style={bar}>
+      <Appbar.Header style={[bar, styles.roomyBar]}>
         <Appbar.Content
           title={
             <View>
@@ -92,6 +92,9 @@ export const TopBar = memo(function TopBar({
 const styles = StyleSheet.create({
   company: { fontWeight: 'bold' },
   product: { color: Palette.secondaryText },
+  // A name that wraps (a narrow phone) keeps room above and below it; a one-line one, whose bar
+  // is its usual height, shows none of it.
+  roomyBar: { paddingVertical: 6 },
   narrowBar: { flexDirection: 'column', alignItems: 'stretch', paddingTop: 8 },
   narrowRow: { flexDirection: 'row', alignItems: 'center' },
   narrowText: { flex: 1, paddingHorizontal: 12 },

@@ -12,6 +12,8 @@ export type HomeLoad = {
   _error: string | undefined;
   /** The failure shown is the service saying that the session has ended. */
   sessionEnded: boolean;
+  /** Loads that have failed since the last success: each retry that fails again counts. */
+  failures: number;
   _summary: JsonObject | undefined;
   _systems: JsonValue[];
   _tickets: JsonValue[];
@@ -34,6 +36,7 @@ const initialState: HomeLoadState = {
   _loading: true,
   _error: undefined,
   sessionEnded: false,
+  failures: 0,
   _summary: undefined,
   _systems: [],
   _tickets: [],
@@ -78,7 +81,13 @@ export function useHomeLoad(api: Api): HomeLoad {
         const message = errorText(firstFailure.error);
         const ended = endsSession(firstFailure.error);
         drawNow(() =>
-          setState((s) => ({ ...s, _error: message, sessionEnded: ended, _loading: false })),
+          setState((s) => ({
+            ...s,
+            _error: message,
+            sessionEnded: ended,
+            failures: s.failures + 1,
+            _loading: false,
+          })),
         );
       } else {
         drawNow(() =>
@@ -87,6 +96,7 @@ export function useHomeLoad(api: Api): HomeLoad {
             _summary: summary,
             _systems: systems ?? [],
             _tickets: tickets ?? [],
+            failures: 0,
             _loading: false,
           })),
         );

@@ -18,7 +18,13 @@ export const MoreTab = memo(function MoreTab({ companyName, onSignOut }: MoreTab
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <View style={[CardStyle, styles.card]}>
-        <Text variant="titleLarge" style={styles.company} {...heading(2)}>
+        {/* The top bar's heading already names the company: this one says what the card is. */}
+        <Text
+          variant="titleLarge"
+          style={styles.company}
+          {...heading(2)}
+          accessibilityLabel={`Signed in to ${companyName}`}
+        >
           {companyName}
         </Text>
         <Text variant="bodyMedium" style={styles.secondary}>

@@ -35,7 +35,7 @@ function show(
 
 /** The number on a counter card. */
 const counter = (label: string, value: string) =>
-  within(screen.getByLabelText(`${label}: ${value}`)).getByText(value);
+  within(screen.getByLabelText(`${label}, ${value}`)).getByText(value);
 
 describe('counters', () => {
   test.each([
@@ -53,9 +53,9 @@ describe('counters', () => {
     ['members that are not objects', '{"systems":[4,1],"tickets":"12"}', ['0', '0', '0']],
   ])('%s', (_case, summary, [online, offline, tickets]) => {
     show(summary === undefined ? undefined : json(summary));
-    expect(screen.getByLabelText(`Online: ${online}`)).toBeOnTheScreen();
-    expect(screen.getByLabelText(`Offline: ${offline}`)).toBeOnTheScreen();
-    expect(screen.getByLabelText(`Tickets: ${tickets}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Online, ${online}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Offline, ${offline}`)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`Tickets, ${tickets}`)).toBeOnTheScreen();
   });
 
   test('show each number in its colour', () => {
@@ -118,9 +118,12 @@ describe('system entries', () => {
     expect(screen.getByText(name)).toBeOnTheScreen();
     expect(screen.getByText(detail)).toBeOnTheScreen();
     expect(screen.getByLabelText(icon)).toBeOnTheScreen();
-    expect(screen.getByLabelText(status)).toHaveStyle({
-      backgroundColor: status === 'Online' ? Palette.green : Palette.red,
-    });
+    // Online a green disc; offline a red ring, so not by colour alone.
+    expect(screen.getByLabelText(status)).toHaveStyle(
+      status === 'Online'
+        ? { backgroundColor: Palette.green }
+        : { backgroundColor: 'transparent', borderColor: Palette.red, borderWidth: 2 },
+    );
   });
 
   test.each([

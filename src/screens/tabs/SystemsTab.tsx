@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppIcon } from '../../components/AppIcon';
@@ -25,21 +25,15 @@ type StatCardProps = { label: string; value: string; color: string };
 /** One counter: the number large in its colour, the caption below it. */
 export function _StatCard({ label, value, color }: StatCardProps) {
   return (
-    // Read out as one: "Online: 4".
-    // The web allows a name only on an element with a role.
-    <View
-      style={[CardStyle, styles.stat]}
-      accessible
-      accessibilityLabel={`${label}: ${value}`}
-      role={Platform.OS === 'web' ? 'img' : undefined}
-    >
+    // Read out as one, as text: "Online, 4".
+    <Spoken text={`${label}, ${value}`} style={[CardStyle, styles.stat]}>
       <Text style={[styles.statValue, { color }]} numberOfLines={1}>
         {value}
       </Text>
       <Text variant="labelMedium" style={styles.statLabel}>
         {label}
       </Text>
-    </View>
+    </Spoken>
   );
 }
 
@@ -169,10 +163,11 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   name: { fontWeight: '600' },
   detail: { color: Palette.secondaryText, marginTop: 2 },
-  // A forced-colours mode drops fills and draws borders in its text colour: there an online dot
-  // is a disc, all border, and an offline one a ring, so the two differ by more than colour.
+  // Online a disc, offline a ring, so the two differ by shape as well as colour: for those who
+  // cannot tell red from green, and in a forced-colours mode, which drops fills and draws borders
+  // in its text colour (so the disc is all border).
   dot: { width: 10, height: 10, borderRadius: 5 },
   online: { backgroundColor: Palette.green, borderWidth: 5, borderColor: Palette.green },
-  offline: { backgroundColor: Palette.red, borderWidth: 2, borderColor: Palette.red },
+  offline: { backgroundColor: 'transparent', borderWidth: 2, borderColor: Palette.red },
   gap: { height: 10 },
 });

@@ -33,9 +33,9 @@ test('SystemsTab shows three counters and one status dot per element, whatever t
         <SystemsTab summary={summary} systems={systems} onRefresh={async () => {}} />,
       );
       try {
-        // A blank value leaves "Offline: ", which the matcher trims to "Offline:".
+        // A blank value leaves "Offline, ", which the matcher trims to "Offline,".
         for (const label of ['Online', 'Offline', 'Tickets']) {
-          expect(screen.getByLabelText(new RegExp(`^${label}:( |$)`))).toBeOnTheScreen();
+          expect(screen.getByLabelText(new RegExp(`^${label},( |$)`))).toBeOnTheScreen();
         }
         expect(screen.queryAllByLabelText(/^(Online|Offline)$/)).toHaveLength(systems.length);
         // The matcher trims texts, so a second line whose type is "" starts at the separator.
