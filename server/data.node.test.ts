@@ -4,24 +4,8 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import type { SystemRecord as System, TicketRecord as Ticket } from '../testing/services/records';
 import { bearer, FakeClock, get, makeServer, SECOND, signIn } from '../testing/stand-in';
-
-interface Ticket {
-  id: string;
-  number: number;
-  summary: string;
-  status: string;
-  priority: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-interface System {
-  name: string;
-  type: string;
-  online: boolean;
-  lastCheckIn: string;
-}
 
 const FINISHED = ['Resolved', 'Closed'];
 
