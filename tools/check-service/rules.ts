@@ -311,7 +311,7 @@ export function checkTicketList(f: Findings, tickets: JsonValue[]): ListedTicket
   if (hidden > 0) {
     f.note(
       `${historyCount} resolved or closed tickets: the tab lists the first ${history.length}, ` +
-        `so ${hidden} cannot be opened from the app`,
+        `so ${hidden} open from the search only and are not checked here`,
     );
   }
   return [...open, ...history].map(({ ticket, index }) => {
