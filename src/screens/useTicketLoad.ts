@@ -3,8 +3,7 @@ import { useCallback, useState } from 'react';
 import { drawNow } from '../web/drawNow';
 import type { Api } from '../service/api';
 import type { JsonObject } from '../service/json';
-import { endsSession, errorText } from '../service/errorText';
-import { useFirstLoad } from './useFirstLoad';
+import { failedLoad, useFirstLoad } from './useFirstLoad';
 import { useShown } from './useShown';
 
 export type TicketLoad = {
@@ -43,17 +42,7 @@ export function useTicketLoad(api: Api, id: string): TicketLoad {
       ticket = await api.ticket(id);
     } catch (e) {
       if (!shownRef.current) return;
-      const message = errorText(e);
-      const ended = endsSession(e);
-      drawNow(() =>
-        setState((s) => ({
-            ...s,
-            _error: message,
-            sessionEnded: ended,
-            failures: s.failures + 1,
-            _loading: false,
-          })),
-      );
+      drawNow(() => setState(failedLoad(e)));
       return;
     }
     if (!shownRef.current) return;

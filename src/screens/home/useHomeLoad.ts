@@ -3,8 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { drawNow } from '../../web/drawNow';
 import type { Api } from '../../service/api';
 import type { JsonObject, JsonValue } from '../../service/json';
-import { endsSession, errorText } from '../../service/errorText';
-import { useFirstLoad } from '../useFirstLoad';
+import { failedLoad, useFirstLoad } from '../useFirstLoad';
 import { useShown } from '../useShown';
 
 export type HomeLoad = {
@@ -78,17 +77,8 @@ export function useHomeLoad(api: Api): HomeLoad {
       ]);
       if (!shownRef.current) return;
       if (firstFailure) {
-        const message = errorText(firstFailure.error);
-        const ended = endsSession(firstFailure.error);
-        drawNow(() =>
-          setState((s) => ({
-            ...s,
-            _error: message,
-            sessionEnded: ended,
-            failures: s.failures + 1,
-            _loading: false,
-          })),
-        );
+        const failed = failedLoad(firstFailure.error);
+        drawNow(() => setState(failed));
       } else {
         drawNow(() =>
           setState((s) => ({
