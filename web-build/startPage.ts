@@ -176,11 +176,20 @@ function askForCode(): void {
   });
   document.body.append(ask);
   const page = document.documentElement;
+  // The app may draw its own line before it drops the page's look: the message is then shown, and
+  // read, once.
+  const appSaysIt = () => document.getElementById(CodeErrorLineId)?.textContent?.trim() !== '';
   new MutationObserver((_changes, observer) => {
-    if (page.hasAttribute(PreStartAttribute)) return;
+    if (page.hasAttribute(PreStartAttribute) && !appSaysIt()) return;
     observer.disconnect();
     ask.remove();
-  }).observe(page, { attributes: true, attributeFilter: [PreStartAttribute] });
+  }).observe(page, {
+    attributes: true,
+    attributeFilter: [PreStartAttribute],
+    childList: true,
+    characterData: true,
+    subtree: true,
+  });
 }
 
 const AskId = 'pre-start-ask-code';
