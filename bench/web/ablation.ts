@@ -35,7 +35,6 @@ export interface Variant {
 
 const BUILD = 'web-build/build-web.js';
 const START = 'web-build/startPage.ts';
-const ANIMATION = 'src/web/animationDriver.ts';
 
 export const VARIANTS: Variant[] = [
   { name: 'Full build', patches: [] },
@@ -61,10 +60,6 @@ export const VARIANTS: Variant[] = [
   {
     name: 'No early-input hand-over nor busy template',
     patches: [{ file: START, cutFrom: 'const buttonOf = ' }],
-  },
-  {
-    name: 'No animation shortcut (already-there timings)',
-    patches: [{ file: ANIMATION, cutFrom: 'type TimingConfig = ' }],
   },
   {
     name: 'No compile hint',
