@@ -2,7 +2,16 @@
 // a contrast theme that replaces every colour, a wide window and text at twice its size.
 import type { Locator, Page } from 'playwright-core';
 
-import { eventually, exactText, gone, screens, settled, signIn, visible } from '../testing/browser';
+import {
+  eventually,
+  exactText,
+  gone,
+  screens,
+  settled,
+  signIn,
+  visible,
+  wrappedLines,
+} from '../testing/browser';
 import { browserSuite, signInToHome } from '../testing/suite';
 
 const DEMO_CODE = 'QRDA-7K2M';
@@ -308,29 +317,10 @@ browserSuite({ name: 'layout', screenshotPrefix: 'layout ' }, ({ page }) => {
       const p = page();
       await p.setViewportSize(SIZE);
       await signedIn(p);
-      const name = exactText(p, COMPANY);
-      // Where each line of the name starts, from the boxes of its characters.
-      const lineStarts = await name.evaluate((el) => {
-        const text = el.firstChild!;
-        const starts: number[] = [];
-        let top = -Infinity;
-        for (let i = 0; i < (text.textContent ?? '').length; i++) {
-          const range = document.createRange();
-          range.setStart(text, i);
-          range.setEnd(text, i + 1);
-          const rect = range.getBoundingClientRect();
-          if (rect.width === 0) continue;
-          if (rect.top > top + 1) {
-            starts.push(i);
-            top = rect.top;
-          }
-        }
-        return starts;
-      });
-      expect(lineStarts.length).toBeGreaterThan(1);
-      for (const start of lineStarts.slice(1)) {
-        expect(`${COMPANY.slice(0, start)}|${COMPANY.slice(start)}`).toMatch(/ \|/);
-      }
+      // Each line but the last ends with the space the browser broke at.
+      const broken = await wrappedLines(exactText(p, COMPANY));
+      expect(broken.length).toBeGreaterThan(1);
+      for (const line of broken.slice(0, -1)) expect(line).toMatch(/ $/);
 
       const banner = (await p.getByRole('banner').boundingBox())!;
       const bar = (await p.getByRole('navigation').boundingBox())!;

@@ -2,7 +2,15 @@
 // states that must show in every setting, and a screen reader's tree that reads each thing once.
 import type { Page } from 'playwright-core';
 
-import { API_PREFIX, eventually, exactText, screens, signIn, visible } from '../testing/browser';
+import {
+  API_PREFIX,
+  eventually,
+  exactText,
+  screens,
+  signIn,
+  visible,
+  wrappedLines,
+} from '../testing/browser';
 import { ServiceView } from '../testing/harness';
 import { browserSuite, signInToHome } from '../testing/suite';
 
@@ -233,6 +241,44 @@ browserSuite(
             });
             // The ring is drawn 3 px inside the entry; the entry keeps clear of the sheet's edges.
             expect(room).toBeGreaterThanOrEqual(3);
+          },
+        ],
+        [
+          'at 200 % text the bars take no more room than their 48-px targets need',
+          async (p) => {
+            await p.setViewportSize({ width: 195, height: 422 });
+            await signInToHome(p, DEMO_CODE);
+            const banner = (await p.getByRole('banner').boundingBox())!;
+            const bar = (await p.getByRole('navigation').boundingBox())!;
+            // The name's two lines beside Search, then the product line beside the other two
+            // buttons: two rows of 48, and a little room above.
+            expect(banner.height).toBeLessThanOrEqual(2 * 48 + 4);
+            expect(bar.height).toBeLessThanOrEqual(56);
+            // Each destination stays a 48-px target inside the bar, not over the list above it.
+            for (const tab of await p.getByRole('tab').all()) {
+              const box = (await tab.boundingBox())!;
+              expect(box.height).toBeGreaterThanOrEqual(48);
+              expect(box.y).toBeGreaterThanOrEqual(bar.y - 1);
+            }
+          },
+        ],
+        [
+          'at 200 % text every system name breaks between its words',
+          async (p) => {
+            await p.setViewportSize({ width: 195, height: 422 });
+            await signInToHome(p, DEMO_CODE);
+            const names = (await data.systems()).map((s) => s.name);
+            const wrapped: string[][] = [];
+            for (const name of names) {
+              const drawn = exactText(p, name);
+              await drawn.scrollIntoViewIfNeeded();
+              wrapped.push(await wrappedLines(drawn));
+            }
+            // A line that ends inside a word ends with neither a space nor a hyphen.
+            const inside = wrapped.filter((l) =>
+              l.slice(0, -1).some((line) => !/[ -]$/.test(line)),
+            );
+            expect(inside).toEqual([]);
           },
         ],
         [

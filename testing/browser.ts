@@ -191,6 +191,31 @@ export async function lines(locator: Locator): Promise<string[]> {
     .filter((l) => l !== '');
 }
 
+/**
+ * A text element's one text as the browser wrapped it: one entry per drawn line, found from the
+ * boxes of its characters (innerText keeps a wrapped text on one line).
+ */
+export async function wrappedLines(locator: Locator): Promise<string[]> {
+  return locator.evaluate((el) => {
+    const text = el.firstChild!;
+    const whole = text.textContent ?? '';
+    const starts: number[] = [];
+    let top = -Infinity;
+    for (let i = 0; i < whole.length; i++) {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      const rect = range.getBoundingClientRect();
+      if (rect.width === 0) continue;
+      if (rect.top > top + 1) {
+        starts.push(i);
+        top = rect.top;
+      }
+    }
+    return starts.map((start, k) => whole.slice(start, starts[k + 1]));
+  });
+}
+
 export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

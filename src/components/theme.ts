@@ -100,6 +100,12 @@ export const ReadableColumn: ViewStyle = {
   alignSelf: 'center',
 };
 
+/**
+ * Below this window width (a phone at twice its text size) the screens give their texts the room
+ * they keep around them elsewhere, so that words need not break inside.
+ */
+export const NarrowWidth = 300;
+
 /** A top bar that grows with large text instead of cutting its title off. */
 export const GrowingBar: ViewStyle = { height: 'auto', minHeight: 64 };
 

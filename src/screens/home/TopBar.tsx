@@ -5,10 +5,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { BarAction } from '../../components/BarAction';
 import { FocusHeading } from '../../components/FocusHeading';
 import { useReadableBar } from '../readableBar';
-import { Palette } from '../../components/theme';
-
-/** Below this window width the top bar gives the company name a line of its own. */
-const NARROW_BAR = 300;
+import { NarrowWidth, Palette } from '../../components/theme';
 
 type TopBarProps = {
   companyName: string;
@@ -55,7 +52,7 @@ export const TopBar = memo(function TopBar({
   // Beside all three buttons, a narrow window (a phone at twice the text size) leaves the name a
   // box narrower than its words, which then break inside. There the name shares its lines with
   // one button and the product line with the other two, each text wrapping between its words.
-  if (width < NARROW_BAR) {
+  if (width < NarrowWidth) {
     return (
       <View role="banner">
         <Appbar.Header style={[bar, styles.narrowBar]}>
@@ -95,7 +92,7 @@ const styles = StyleSheet.create({
   // A name that wraps (a narrow phone) keeps room above and below it; a one-line one, whose bar
   // is its usual height, shows none of it.
   roomyBar: { paddingVertical: 6 },
-  narrowBar: { flexDirection: 'column', alignItems: 'stretch', paddingTop: 8 },
+  narrowBar: { flexDirection: 'column', alignItems: 'stretch', paddingTop: 4 },
   narrowRow: { flexDirection: 'row', alignItems: 'center' },
   narrowText: { flex: 1, paddingHorizontal: 12 },
 });

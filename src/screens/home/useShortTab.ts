@@ -5,8 +5,9 @@ const SHORT_WINDOW = 500;
 
 /**
  * What a bar item adds to its style in a short window (a phone on its side, or text at twice its
- * size): the bar gives up part of the empty room above and below its items, as what it draws
- * overflows into that room unclipped.
+ * size): the item is cut to the height of what it draws, its icon and label, and the empty room
+ * the toolkit keeps above and below them is clipped. The item stays a whole 48-px target, and
+ * none of it reaches over the content above the bar.
  */
 export function useShortTab() {
   const { height } = useWindowDimensions();
@@ -14,5 +15,5 @@ export function useShortTab() {
 }
 
 const styles = StyleSheet.create({
-  shortTab: { marginVertical: -8 },
+  shortTab: { height: 56, justifyContent: 'center', overflow: 'hidden' },
 });

@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppIcon } from '../../components/AppIcon';
@@ -7,7 +7,7 @@ import { heading } from '../../a11y/heading';
 import { RefreshList } from '../../components/RefreshList';
 import { scrollArea } from '../../a11y/region';
 import { Spoken } from '../../components/Spoken';
-import { CardStyle, Palette } from '../../components/theme';
+import { CardStyle, NarrowWidth, Palette } from '../../components/theme';
 import { systemEntry } from '../../format/entries';
 import { member, textOr, type JsonObject, type JsonValue } from '../../service/json';
 
@@ -71,10 +71,14 @@ export function systemItem(system: JsonValue, index: number): SystemItem {
 /** One system's card, as the search lists it too. */
 export const SystemRow = memo(function SystemRow({ system }: { system: SystemItem }) {
   const { isServer, online } = system;
+  // A narrow window (a phone at twice the text size) leaves the name a column narrower than a
+  // name such as "BW-BACKUP01", which then breaks inside its word: the row gives it the room
+  // it keeps around the icon and the dot.
+  const narrow = useWindowDimensions().width < NarrowWidth;
   return (
     // One stop for a screen reader, read as one sentence. The icon and the dot keep their names
     // for what they stand for, but are read only within that sentence.
-    <Spoken text={system.spoken} style={[CardStyle, styles.row]}>
+    <Spoken text={system.spoken} style={[CardStyle, styles.row, narrow && styles.narrowRow]}>
       {/* Labelled on a wrapper: the glyph renders nothing until its font has loaded. */}
       <View accessibilityLabel={isServer ? 'Server' : 'Laptop'}>
         <AppIcon name={isServer ? 'server' : 'laptop'} size={26} color={Palette.brandBlue} />
@@ -160,6 +164,7 @@ const styles = StyleSheet.create({
   statLabel: { color: Palette.secondaryText, marginTop: 2 },
   heading: { fontWeight: 'bold', marginTop: 22, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 14 },
+  narrowRow: { gap: 8, paddingHorizontal: 10 },
   rowText: { flex: 1 },
   name: { fontWeight: '600' },
   detail: { color: Palette.secondaryText, marginTop: 2 },
