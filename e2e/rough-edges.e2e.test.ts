@@ -253,12 +253,21 @@ browserSuite(
             // The name's two lines beside Search, then the product line beside the other two
             // buttons: two rows of 48, and a little room above.
             expect(banner.height).toBeLessThanOrEqual(2 * 48 + 4);
-            expect(bar.height).toBeLessThanOrEqual(56);
+            expect(bar.height).toBeLessThanOrEqual(60);
             // Each destination stays a 48-px target inside the bar, not over the list above it.
             for (const tab of await p.getByRole('tab').all()) {
               const box = (await tab.boundingBox())!;
               expect(box.height).toBeGreaterThanOrEqual(48);
               expect(box.y).toBeGreaterThanOrEqual(bar.y - 1);
+              // Nothing it draws covers the 3 px band of its focus ring, drawn inside its edge.
+              const clear = await tab.evaluate((e) => {
+                const top = e.getBoundingClientRect().top;
+                const filled = [...e.querySelectorAll('div')].filter(
+                  (d) => getComputedStyle(d).backgroundColor !== 'rgba(0, 0, 0, 0)',
+                );
+                return Math.min(...filled.map((d) => d.getBoundingClientRect().top - top));
+              });
+              expect(clear).toBeGreaterThanOrEqual(3);
             }
           },
         ],

@@ -5,9 +5,9 @@ const SHORT_WINDOW = 500;
 
 /**
  * What a bar item adds to its style in a short window (a phone on its side, or text at twice its
- * size): the item is cut to the height of what it draws, its icon and label, and the empty room
- * the toolkit keeps above and below them is clipped. The item stays a whole 48-px target, and
- * none of it reaches over the content above the bar.
+ * size): the item is cut to what it draws, its icon and label, with room for the focus ring drawn
+ * inside its edge; the rest of the empty room the toolkit keeps above and below them is clipped.
+ * The item stays a whole 48-px target, and none of it reaches over the content above the bar.
  */
 export function useShortTab() {
   const { height } = useWindowDimensions();
@@ -15,5 +15,6 @@ export function useShortTab() {
 }
 
 const styles = StyleSheet.create({
-  shortTab: { height: 56, justifyContent: 'center', overflow: 'hidden' },
+  // The toolkit keeps 12 px above the icon and 16 below the label; the 4 px on top even them out.
+  shortTab: { height: 60, paddingTop: 4, justifyContent: 'center', overflow: 'hidden' },
 });
