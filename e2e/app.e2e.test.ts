@@ -81,12 +81,16 @@ browserSuite({ name: SUITE, checks: CHECKS }, ({ service, session, page }) => {
     return screens.tab(p, name).and(p.getByRole('tab', { selected: true }));
   }
 
+  // Measured again until both are there: a message the page drew before the app ran can give way
+  // to the app's own between finding it and measuring it.
   async function expectBelow(upper: ReturnType<Page['locator']>, lower: typeof upper) {
-    const a = await upper.boundingBox();
-    const b = await lower.boundingBox();
-    expect(a).not.toBeNull();
-    expect(b).not.toBeNull();
-    expect(b!.y).toBeGreaterThanOrEqual(a!.y + a!.height - 1);
+    await eventually(async () => {
+      const a = await upper.boundingBox();
+      const b = await lower.boundingBox();
+      expect(a).not.toBeNull();
+      expect(b).not.toBeNull();
+      expect(b!.y).toBeGreaterThanOrEqual(a!.y + a!.height - 1);
+    });
   }
 
   describe('sign-in', () => {
