@@ -14,6 +14,16 @@ const BUILD_TIME_ONLY = [
   },
 ];
 
+// What the app's own code never imports. Each folder's list repeats it: a later
+// no-restricted-imports for the same file replaces an earlier one.
+const APP_ONLY = [
+  {
+    group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
+    message: 'The app never imports the stand-in service, e2e, bench or build code.',
+  },
+  ...BUILD_TIME_ONLY,
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -46,13 +56,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
-              message: 'The app never imports the stand-in service, e2e, bench or build code.',
-            },
-            ...BUILD_TIME_ONLY,
-          ],
+          patterns: APP_ONLY,
         },
       ],
     },
@@ -66,11 +70,7 @@ module.exports = defineConfig([
         {
           patterns: [
             { group: ['**/screens/**', '**/screens'], message: 'Only screens import screens.' },
-            {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
-              message: 'The app never imports the stand-in service, e2e, bench or build code.',
-            },
-            ...BUILD_TIME_ONLY,
+            ...APP_ONLY,
           ],
         },
       ],
@@ -87,11 +87,7 @@ module.exports = defineConfig([
               group: ['**/screens/**', '**/screens', '**/components/**', '**/components'],
               message: 'service and format stay below the UI.',
             },
-            {
-              group: ['**/server/**', '**/e2e/**', '**/bench/**', '**/web-build/**'],
-              message: 'The app never imports the stand-in service, e2e, bench or build code.',
-            },
-            ...BUILD_TIME_ONLY,
+            ...APP_ONLY,
           ],
         },
       ],

@@ -19,7 +19,7 @@ const SystemDefaults = { name: 'Device', type: 'Device' } as const;
 const TicketDetailDefaults = { priority: 'Priority' } as const;
 
 /** What a ticket without a status or a summary shows. */
-export const TicketDefaults = { status: 'New', summary: 'Ticket' } as const;
+const TicketDefaults = { status: 'New', summary: 'Ticket' } as const;
 
 /** The statuses listed under the history; compared as received, case-sensitive and untrimmed. */
 export const HistoryStatuses = ['Resolved', 'Closed'] as const;

@@ -27,7 +27,6 @@ import type { ScreenProps } from './navigation';
 import { useSignIn } from './useSignIn';
 
 const CodeFieldId = 'access-code';
-const CodeErrorId = CodeErrorLineId;
 
 type Focusable = { focus(): void; blur(): void };
 
@@ -79,7 +78,7 @@ const codeLabel = web ? <HostText aria-hidden>Access code</HostText> : 'Access c
 /** How the field tells a screen reader that the text under it is about it. */
 function fieldError(invalid: boolean, error: string | null): object {
   if (!web) return { accessibilityHint: error ?? undefined };
-  return { 'aria-invalid': invalid, 'aria-describedby': invalid ? CodeErrorId : undefined };
+  return { 'aria-invalid': invalid, 'aria-describedby': invalid ? CodeErrorLineId : undefined };
 }
 
 /** The access-code screen; a successful sign-in replaces it with the home screen. */
@@ -171,29 +170,19 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     [fieldRef, code, setCode, _signIn, invalid, described],
   );
 
-  // The line keeps its place while empty, so that the field stays put when it fills.
-  const errorLine =
-    _error !== null ? (
-      <Text
-        id={CodeErrorId}
-        variant="bodySmall"
-        accessibilityRole="alert"
-        style={[styles.error, { color: theme.colors.error }]}
-      >
-        {_error}
-      </Text>
-    ) : (
-      <Text
-        id={CodeErrorId}
-        variant="bodySmall"
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        style={styles.error}
-      >
-        {'\u00a0'}
-      </Text>
-    );
+  // The line keeps its place while empty, so that the field stays put when it fills; empty, it is
+  // no one's to read.
+  const failed = _error !== null;
+  const errorLine = (
+    <Text
+      id={CodeErrorLineId}
+      variant="bodySmall"
+      {...(failed ? ({ accessibilityRole: 'alert' } as const) : emptyLineHidden)}
+      style={[styles.error, failed && { color: theme.colors.error }]}
+    >
+      {failed ? _error : '\u00a0'}
+    </Text>
+  );
 
   return (
     <SafeAreaView style={styles.page} role="main">
@@ -223,6 +212,12 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     </SafeAreaView>
   );
 }
+
+const emptyLineHidden = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },

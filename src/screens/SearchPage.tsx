@@ -42,7 +42,7 @@ import {
 import { useBackEntry } from '../web/browserBack';
 import { ReturnFocusContext, useFocusOnShow, type ReturnFocus } from './focus';
 import type { ScreenProps, SearchSource } from './navigation';
-import { SystemRow, systemItem } from './tabs/SystemsTab';
+import { SystemRow, systemItem, useNarrowRows } from './tabs/SystemsTab';
 import { _TicketRow } from './tabs/TicketsTab';
 
 export const SearchFieldName = 'Search systems and tickets';
@@ -86,39 +86,47 @@ function itemsOf({ systems, tickets }: SearchResults): Item[] {
   return items;
 }
 
-const SystemResult = memo(function SystemResult({ found }: { found: Found }) {
+const SystemResult = memo(function SystemResult({
+  found,
+  narrow,
+}: {
+  found: Found;
+  narrow: boolean;
+}) {
   const system = useMemo(() => systemItem(found.record, found.index), [found]);
-  return <SystemRow system={system} />;
+  return <SystemRow system={system} narrow={narrow} />;
 });
 
 // Search results are not told apart by height: the list measures each as it draws it.
 const ignoreMeasure = () => {};
 
-const renderItem: ListRenderItem<Item> = ({ item, index }) => {
-  switch (item.kind) {
-    case 'heading':
-      return (
-        <Text variant="titleMedium" {...heading(2)} style={styles.heading}>
-          {item.text}
-        </Text>
-      );
-    case 'system':
-      return (
-        <View style={styles.systemGap}>
-          <SystemResult found={item.found} />
-        </View>
-      );
-    case 'ticket':
-      return (
-        <_TicketRow
-          ticket={item.found.record}
-          muted={item.found.history}
-          index={index}
-          onMeasure={ignoreMeasure}
-        />
-      );
-  }
-};
+// A new renderer only when the rows change their look for the window (see `useNarrowRows`).
+const renderItemFor = (narrow: boolean): ListRenderItem<Item> =>
+  function renderItem({ item, index }) {
+    switch (item.kind) {
+      case 'heading':
+        return (
+          <Text variant="titleMedium" {...heading(2)} style={styles.heading}>
+            {item.text}
+          </Text>
+        );
+      case 'system':
+        return (
+          <View style={styles.systemGap}>
+            <SystemResult found={item.found} narrow={narrow} />
+          </View>
+        );
+      case 'ticket':
+        return (
+          <_TicketRow
+            ticket={item.found.record}
+            muted={item.found.history}
+            index={index}
+            onMeasure={ignoreMeasure}
+          />
+        );
+    }
+  };
 const keyExtractor = (item: Item) => item.key;
 
 /**
@@ -140,6 +148,8 @@ export function SearchPage({ navigation, route }: ScreenProps<'SearchPage'>) {
   // The browser's Back closes the search as the back control does.
   useBackEntry(true, () => navigation.goBack());
   const bar = useReadableBar();
+  const narrow = useNarrowRows();
+  const renderItem = useMemo(() => renderItemFor(narrow), [narrow]);
   const fieldRef = useRef<ComponentRef<typeof TextInput>>(null);
   const returnFocus: ReturnFocus = useRef(null);
   useFocusOnShow(fieldRef, returnFocus);

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -68,13 +68,25 @@ export function systemItem(system: JsonValue, index: number): SystemItem {
   };
 }
 
+/**
+ * Whether rows are drawn for a narrow window (a phone at twice the text size), where the name's
+ * column is narrower than a name such as "BW-BACKUP01", which then breaks inside its word. Read
+ * once by each list, not by each of its rows.
+ */
+export function useNarrowRows(): boolean {
+  return useWindowDimensions().width < NarrowWidth;
+}
+
 /** One system's card, as the search lists it too. */
-export const SystemRow = memo(function SystemRow({ system }: { system: SystemItem }) {
+export const SystemRow = memo(function SystemRow({
+  system,
+  narrow,
+}: {
+  system: SystemItem;
+  /** Gives the name the room the row keeps around the icon and the dot: see `useNarrowRows`. */
+  narrow: boolean;
+}) {
   const { isServer, online } = system;
-  // A narrow window (a phone at twice the text size) leaves the name a column narrower than a
-  // name such as "BW-BACKUP01", which then breaks inside its word: the row gives it the room
-  // it keeps around the icon and the dot.
-  const narrow = useWindowDimensions().width < NarrowWidth;
   return (
     // One stop for a screen reader, read as one sentence. The icon and the dot keep their names
     // for what they stand for, but are read only within that sentence.
@@ -99,7 +111,6 @@ export const SystemRow = memo(function SystemRow({ system }: { system: SystemIte
   );
 });
 
-const renderItem: ListRenderItem<SystemItem> = ({ item }) => <SystemRow system={item} />;
 const keyExtractor = (item: SystemItem) => item.key;
 
 /** The first home tab: counters, then one card per monitored system. */
@@ -109,6 +120,11 @@ export const SystemsTab = memo(function SystemsTab({
   onRefresh,
 }: SystemsTabProps) {
   const data = useMemo(() => systems.map(systemItem), [systems]);
+  const narrow = useNarrowRows();
+  const renderItem = useCallback<ListRenderItem<SystemItem>>(
+    ({ item }) => <SystemRow system={item} narrow={narrow} />,
+    [narrow],
+  );
   const header = useMemo(
     () => (
       <View>

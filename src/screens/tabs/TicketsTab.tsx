@@ -22,11 +22,11 @@ import { CardStyle, Palette, PlainText, ReadableWidth, tint } from '../../compon
 import {
   groupTickets,
   ticketEntry,
-  TicketDefaults,
+  ticketTexts,
   type Placed,
   type StatusTone,
 } from '../../format/entries';
-import { member, textOr, textForm, type JsonValue } from '../../service/json';
+import { member, textForm, type JsonValue } from '../../service/json';
 import { ReturnFocusContext } from '../focus';
 import type { RootStackParamList } from '../navigation';
 import { ItemLayouts, ListGeometry as G, rowLength } from './ticketListLayout';
@@ -69,14 +69,10 @@ function rowKey(group: string, ticket: JsonValue, index: number): string {
 }
 
 function rows(group: TicketItem['group'], placed: Placed[]): TicketItem[] {
-  return placed.map(({ ticket }, index) => ({
-    kind: 'row',
-    group,
-    index,
-    ticket,
-    title: textOr(ticket, 'summary', TicketDefaults.summary),
-    status: textOr(ticket, 'status', TicketDefaults.status),
-  }));
+  return placed.map(({ ticket }, index) => {
+    const { title, status } = ticketTexts(ticket);
+    return { kind: 'row', group, index, ticket, title, status };
+  });
 }
 
 function items(tickets: JsonValue[]): Item[] {
