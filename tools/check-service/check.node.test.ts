@@ -290,6 +290,9 @@ describe('the origin', () => {
     ['an address with a path', 'https://api.corvanta.example/v1', /^FAIL: not an origin/],
     ['a port out of range', 'http://127.0.0.1:99999', /^FAIL: not an origin/],
     ['a user name before the host', 'https://user@api.corvanta.example', /^FAIL: not an origin/],
+    // A loopback host spelled as the app's build does not take it: the build refuses it too.
+    ['a loopback host the build refuses', 'http://127.1:8080', /^FAIL: not https/],
+    ['a host that no URL can hold', 'https://%', /^FAIL: not an origin/],
   ])('%s is refused before anything is sent', async (_name, origin, verdict) => {
     const report = await checkService({ origin, code: MAIN.code });
     expect(report.origin.verdict).toMatch(verdict);

@@ -3,7 +3,7 @@
 import * as net from 'node:net';
 import * as tls from 'node:tls';
 
-import { isLoopbackHost, parseServiceOrigin } from '../../src/config';
+import { parseServiceOrigin } from '../../src/config';
 import {
   AnswerTimeoutMs,
   Api,
@@ -156,11 +156,13 @@ function brokeOffHint(call: CallRecord): string {
   }
 }
 
+type Limits = { headersMs: number; answerMs: number };
+
 function failureAsShown(
   error: unknown,
   screen: string,
   call: CallRecord | undefined,
-  limits: { headersMs: number; answerMs: number },
+  limits: Limits,
   platform: Platform,
 ): UserFailure {
   const message = errorText(error);
@@ -432,19 +434,22 @@ function probeCertificate(url: URL): Promise<NonNullable<OriginReport['certifica
   });
 }
 
+function notAnOrigin(origin: string): OriginReport {
+  return {
+    origin,
+    ok: false,
+    https: false,
+    verdict: 'FAIL: not an origin (scheme and host, with no path or trailing slash)',
+  };
+}
+
 async function checkOrigin(origin: string): Promise<OriginReport> {
-  // The rule the command line applies too, so a direct call gets a report, never a thrown URL error.
-  if (!isOrigin(origin)) {
-    return {
-      origin,
-      ok: false,
-      https: false,
-      verdict: 'FAIL: not an origin (scheme and host, with no path or trailing slash)',
-    };
-  }
-  const url = new URL(origin);
-  if (url.protocol === 'http:') {
-    const loopback = isLoopbackHost(url.hostname);
+  // The app's own rule for the address it is built for, so the verdict is the build's; a direct
+  // call gets a report, never a thrown URL error.
+  const parsed = parseServiceOrigin(origin);
+  if (parsed === 'not an origin') return notAnOrigin(origin);
+  if (parsed === 'not https' || !parsed.https) {
+    const loopback = parsed !== 'not https';
     return {
       origin,
       ok: loopback,
@@ -453,6 +458,12 @@ async function checkOrigin(origin: string): Promise<OriginReport> {
         ? 'not https: allowed for a loopback host only (a stand-in on this machine)'
         : 'FAIL: not https; the app cannot be built for this address, and the access code is not sent in the clear',
     };
+  }
+  let url: URL;
+  try {
+    url = new URL(parsed.origin);
+  } catch {
+    return notAnOrigin(origin);
   }
   const certificate = await probeCertificate(url);
   return {
@@ -501,11 +512,7 @@ const NAMES: OperationName[] = ['login', 'summary', 'systems', 'tickets', 'ticke
 type Run = { operations: OperationReport[]; homeLoadMs?: number };
 
 /** One platform's run; whatever it meets, it ends in a report. */
-async function runSafely(
-  platform: Platform,
-  options: CheckOptions,
-  limits: { headersMs: number; answerMs: number },
-): Promise<Run> {
+async function runSafely(platform: Platform, options: CheckOptions, limits: Limits): Promise<Run> {
   try {
     return await runAs(platform, options, limits);
   } catch (error) {
@@ -536,29 +543,30 @@ function merged(phone: OperationReport, web: OperationReport): OperationReport {
   const notes = [...new Set([...phone.notes, ...web.notes])];
   if (outcome(phone) === outcome(web)) return { ...phone, notes };
   const tagged = (op: OperationReport, platform: Platform) => ({
-    ...op,
     failures: op.failures.map((f) => ({ ...f, platforms: platform })),
     problems: op.problems.map((p) => `${platform}: ${p}`),
   });
-  const each = { phone: tagged(phone, 'phone'), web: tagged(web, 'web') };
+  const each = { phone, web };
   const says = (platform: Platform): string => {
     const op = each[platform];
     const on = platform === 'phone' ? 'on the phone' : 'on the web';
     if (op.ok) return `PASS ${on}`;
     if (op.notKnown && op.failures.length === 0 && op.problems.length === 0) return op.verdict;
     if (op.failures.length > 0) return `FAIL ${on}: ${failureWords(op.failures[0])}`;
-    if (op.problems.length > 0) return `FAIL ${on}: ${op.problems[0].replace(/^\w+: /, '')}`;
+    if (op.problems.length > 0) return `FAIL ${on}: ${op.problems[0]}`;
     return `FAIL ${on}: ${op.verdict.replace(/^FAIL: /, '')}`;
   };
   const failing = (['web', 'phone'] as const).filter((p) => !each[p].ok);
   const order: Platform[] =
     failing.length === 1 ? [failing[0], failing[0] === 'web' ? 'phone' : 'web'] : ['phone', 'web'];
+  const phoneTagged = tagged(phone, 'phone');
+  const webTagged = tagged(web, 'web');
   return {
     ...phone,
     ok: false,
     verdict: order.map(says).join('; '),
-    failures: [...each.phone.failures, ...each.web.failures],
-    problems: [...each.phone.problems, ...each.web.problems],
+    failures: [...phoneTagged.failures, ...webTagged.failures],
+    problems: [...phoneTagged.problems, ...webTagged.problems],
     notes,
     platforms: {
       phone: { ok: phone.ok, verdict: phone.verdict, notKnown: phone.notKnown, calls: phone.calls },
@@ -566,8 +574,6 @@ function merged(phone: OperationReport, web: OperationReport): OperationReport {
     },
   };
 }
-
-type Limits = { headersMs: number; answerMs: number };
 
 /** What the steps of one platform's run share: the app's client on that platform, and its calls. */
 class CheckRun {

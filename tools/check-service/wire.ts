@@ -252,13 +252,12 @@ function exchange(
   const timers: NodeJS.Timeout[] = [];
   const at = (ms: number, fire: () => void) =>
     timers.push(setTimeout(fire, Math.max(0, started + ms - Date.now())));
-  let headIn = false;
   return exchangeRaw(
     { url, method, headers, body },
     {
       onConnected: () => clearTimeout(timers[0]),
       onHead: (status) => {
-        headIn = true;
+        // Cleared here, the headers' timer cannot fire once the head is in.
         clearTimeout(timers[1]);
         onHead(status, Date.now() - started);
       },
@@ -269,7 +268,7 @@ function exchange(
           new SocketLevelError(`Connection not set up within ${connectTimeoutMs} ms`, 'ETIMEDOUT'),
         ),
       );
-      at(connectTimeoutMs, () => headIn || abort(new LateHeadersError(connectTimeoutMs)));
+      at(connectTimeoutMs, () => abort(new LateHeadersError(connectTimeoutMs)));
       at(answerTimeoutMs, () => abort(new AnswerTimeoutError(answerTimeoutMs)));
     },
   ).finally(() => {
