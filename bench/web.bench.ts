@@ -22,6 +22,7 @@ import {
 } from '../testing/harness';
 import { ablationTable, buildVariants, measureVariants } from './web/ablation';
 import { buildApp, buildBare, exportContents, type ExportContents } from './web/build';
+import { median } from './web/figures';
 import { COMPANY_NAME, dataset } from '../testing/services/generated';
 import { lighthouse, LOOPBACK_ONLY, type LighthouseResult } from './web/lighthouse';
 import {
@@ -100,13 +101,6 @@ const STALL_FLINGS = 3;
 const SCROLL_CAP_MS = QUICK ? 10_000 : 15_000;
 
 // ---- Figures ----
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)} ms` : 'n/a');
 // The browser reports only tasks of 50 ms or more.

@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { CDPSession, Page, Route } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import {
   API_PREFIX,
@@ -13,7 +13,9 @@ import {
   escapeRegExp,
   eventually,
   exactText,
+  failCalls,
   gone,
+  holdCalls,
   innermostWith,
   screens,
   settled,
@@ -116,24 +118,6 @@ async function axeScan(page: Page, allowPalette: boolean): Promise<Scan> {
     }
   }
   return { problems, allowed: [...allowed].sort() };
-}
-
-/** Holds every API call whose path starts with `prefix`, for screens caught mid-load. */
-async function holdCalls(page: Page, prefix: string): Promise<Route[]> {
-  const held: Route[] = [];
-  await page.route(
-    (url) => url.pathname.startsWith(prefix),
-    (route) => void held.push(route),
-  );
-  return held;
-}
-
-/** Makes every API call whose path starts with `prefix` fail as an unreachable service would. */
-async function failCalls(page: Page, prefix: string): Promise<void> {
-  await page.route(
-    (url) => url.pathname.startsWith(prefix),
-    (route) => route.abort('connectionrefused'),
-  );
 }
 
 /** The headings a screen reader lists, in page order, as "level text". */

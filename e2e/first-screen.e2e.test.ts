@@ -7,13 +7,20 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { AppIconFontFamily } from '../src/components/iconNames';
-import { appDrawn, eventually, exactText, screens, signIn, visible } from '../testing/browser';
+import {
+  APP_SCRIPT,
+  appDrawn,
+  drawnWithAppHeld,
+  eventually,
+  exactText,
+  screens,
+  signIn,
+  visible,
+} from '../testing/browser';
 import { browserSuite } from '../testing/suite';
 import { EarlyInputKey, PreStartAttribute, type EarlyState } from '../src/web/firstLoad';
 
 const DEMO_CODE = 'QRDA-7K2M';
-// The app's own script; the page's start script is left alone.
-const APP_SCRIPT = '**/_expo/static/js/web/main-*.js';
 const isAppScript = (url: string) => /\/_expo\/static\/js\/web\/main-[^/]*\.js$/.test(url);
 // React's hydration failures, in words (development) and as codes (production).
 const HYDRATION_TROUBLE =
@@ -154,23 +161,21 @@ browserSuite(FIRST_SCREEN_SUITE, ({ service, browser, webRoot }) => {
       window.keysDuring.push(Boolean(state && state.adopting && !state.started));
     }, true);`;
 
-  /** A page whose app script is held back until `release` is called. */
+  /** A fresh page whose app script is held back until `release` is called. */
   async function heldPage(initScript?: string) {
     const opened = await openContext(browser());
+    const { page } = opened;
     context = opened.context;
     if (initScript) await context.addInitScript({ content: initScript });
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(APP_SCRIPT, async (route) => {
-      await held;
-      await route.continue();
-    });
     const logins: string[] = [];
-    opened.page.on('request', (r) => {
+    page.on('request', (r) => {
       if (r.url().endsWith('/auth/login')) logins.push(r.postData() ?? '');
     });
-    await opened.page.goto(service().origin, { waitUntil: 'commit' });
-    await visible(screens.signInHeading(opened.page));
+    const release = await drawnWithAppHeld(
+      page,
+      () => page.goto(service().origin, { waitUntil: 'commit' }),
+      context,
+    );
     return { ...opened, release, logins };
   }
 

@@ -1,7 +1,7 @@
 // The stand-in as `npm start` runs it, opened at each loopback address a person may type: the
 // bundle always calls the address it was built for, so opened as localhost it calls across origins.
-import { exactText, PHONE, signIn, visible } from '../testing/browser';
-import { browserSuite } from '../testing/suite';
+import { exactText, PHONE, visible } from '../testing/browser';
+import { browserSuite, signInToHome } from '../testing/suite';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { webSettings } = require('../scripts/start.js') as {
@@ -26,8 +26,7 @@ browserSuite(
           if (message.type() === 'error') refused.push(message.text());
         });
         await page.goto(`http://${host}:${service().port}/`);
-        await signIn(page, 'QRDA-7K2M');
-        await visible(exactText(page, 'Your systems'), 20_000);
+        await signInToHome(page, 'QRDA-7K2M', 20_000);
         await visible(exactText(page, 'Bellweather Dental Group'));
         // Neither the page's policy nor CORS refused a call on the way.
         expect(refused).toEqual([]);

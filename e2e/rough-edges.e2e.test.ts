@@ -4,8 +4,13 @@ import type { Page } from 'playwright-core';
 
 import {
   API_PREFIX,
+  appDrawn,
+  appRunning,
+  drawnWithAppHeld,
   eventually,
   exactText,
+  failCalls,
+  holdCalls,
   screens,
   signIn,
   visible,
@@ -17,23 +22,8 @@ import { browserSuite, signInToHome } from '../testing/suite';
 const DEMO_CODE = 'QRDA-7K2M';
 const EMPTY_CODE_MESSAGE = 'Enter the access code from Corvanta.';
 const UNREACHABLE_MESSAGE = 'Cannot reach Corvanta. Check your connection.';
-// The app's own script; the page's start script is left alone.
-const APP_SCRIPT = '**/_expo/static/js/web/main-*.js';
 
 jest.setTimeout(60_000);
-
-/** The page drawn from its HTML, its app script held back until `release` is called. */
-async function withAppHeld(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(APP_SCRIPT, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.reload({ waitUntil: 'commit' });
-  await visible(screens.signInHeading(page));
-  return release;
-}
 
 /** What has the keyboard focus: its name, and whether it is a heading. */
 const focusedNow = (page: Page) =>
@@ -54,6 +44,23 @@ browserSuite(
       data = await ServiceView.signIn(service().origin, DEMO_CODE);
     });
 
+    /** A screen whose load fails at once, as an unreachable service does, until `mend` is called. */
+    async function failing(p: Page, where: 'home' | 'ticket'): Promise<() => Promise<void>> {
+      let mend: () => Promise<void>;
+      if (where === 'home') {
+        mend = await failCalls(p, `${API_PREFIX}me/`);
+        await signIn(p, DEMO_CODE);
+      } else {
+        await signInToHome(p, DEMO_CODE);
+        const open = (await data.tickets()).find((t) => !['Resolved', 'Closed'].includes(t.status));
+        mend = await failCalls(p, `${API_PREFIX}me/tickets/`);
+        await screens.tab(p, 'Tickets').click();
+        await screens.ticketRow(p, open!.number).click();
+      }
+      await visible(exactText(p, UNREACHABLE_MESSAGE));
+      return mend;
+    }
+
     describe('every press answers', () => {
       test.each([
         ['a press on Sign in', (p: Page) => screens.signInButton(p).click()],
@@ -62,13 +69,13 @@ browserSuite(
         '%s with nothing typed before the app runs asks for the code at once, and the app keeps asking',
         async (_name, press) => {
           const p = page();
-          const release = await withAppHeld(p);
+          const release = await drawnWithAppHeld(p, () => p.reload({ waitUntil: 'commit' }));
           await press(p);
           // The app's script is still held back: the page itself answers.
           await visible(p.getByRole('alert').filter({ hasText: EMPTY_CODE_MESSAGE }), 2_000);
           const line = await p.getByRole('alert').boundingBox();
           release();
-          await p.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+          await appDrawn(p);
           // Once, from the app, in the same place.
           const asked = p.getByRole('alert').filter({ hasText: EMPTY_CODE_MESSAGE });
           await visible(asked);
@@ -78,26 +85,6 @@ browserSuite(
           expect(session().apiCalls).toEqual([]);
         },
       );
-
-      /** A screen whose load fails at once, as an unreachable service does, until `mend` is called. */
-      async function failing(p: Page, where: 'home' | 'ticket'): Promise<() => Promise<void>> {
-        const prefix = where === 'home' ? `${API_PREFIX}me/` : `${API_PREFIX}me/tickets/`;
-        const fail = (url: URL) => url.pathname.startsWith(prefix);
-        if (where === 'home') {
-          await p.route(fail, (route) => route.abort('connectionrefused'));
-          await signIn(p, DEMO_CODE);
-        } else {
-          await signInToHome(p, DEMO_CODE);
-          const open = (await data.tickets()).find(
-            (t) => !['Resolved', 'Closed'].includes(t.status),
-          );
-          await p.route(fail, (route) => route.abort('connectionrefused'));
-          await screens.tab(p, 'Tickets').click();
-          await screens.ticketRow(p, open!.number).click();
-        }
-        await visible(exactText(p, UNREACHABLE_MESSAGE));
-        return () => p.unroute(fail);
-      }
 
       const landing = { home: () => `heading ${data.companyName}`, ticket: () => 'heading Ticket' };
 
@@ -134,13 +121,6 @@ browserSuite(
       );
     });
 
-    /** Every call under `prefix` held, for a screen caught while it loads. */
-    const hold = (p: Page, prefix: string) =>
-      p.route(
-        (url) => url.pathname.startsWith(prefix),
-        () => {},
-      );
-
     describe('every state shows in every setting', () => {
       const dots = (p: Page) =>
         p.evaluate(() =>
@@ -165,7 +145,7 @@ browserSuite(
           'in forced colours the spinner keeps its gap',
           async (p) => {
             await p.emulateMedia({ forcedColors: 'active' });
-            await hold(p, `${API_PREFIX}me/`);
+            await holdCalls(p, `${API_PREFIX}me/`);
             await signIn(p, DEMO_CODE);
             const spinner = p.getByRole('progressbar').filter({ visible: true }).first();
             await visible(spinner);
@@ -206,8 +186,7 @@ browserSuite(
                   async (l) => (await l.boundingBox())!.y,
                 ),
               );
-            await screens.codeField(p).focus();
-            await p.waitForFunction(() => !document.documentElement.hasAttribute('data-pre-start'));
+            await appRunning(p);
             const before = await where();
             await screens.codeField(p).press('Enter');
             await visible(exactText(p, EMPTY_CODE_MESSAGE));
@@ -312,28 +291,14 @@ browserSuite(
         [
           "home's error panel reads its message once",
           async (p) => {
-            await p.route(
-              (url) => url.pathname.startsWith(`${API_PREFIX}me/`),
-              (route) => route.abort('connectionrefused'),
-            );
-            await signIn(p, DEMO_CODE);
-            await visible(exactText(p, UNREACHABLE_MESSAGE));
+            await failing(p, 'home');
             expect(times(UNREACHABLE_MESSAGE, await tree(p))).toBe(1);
           },
         ],
         [
           "the ticket screen's error panel reads its message once",
           async (p) => {
-            await signInToHome(p, DEMO_CODE);
-            const open =
-              (await data.tickets()).find((t) => t.status === 'New') ?? (await data.tickets())[0];
-            await p.route(
-              (url) => url.pathname.startsWith(`${API_PREFIX}me/tickets/`),
-              (route) => route.abort('connectionrefused'),
-            );
-            await screens.tab(p, 'Tickets').click();
-            await screens.ticketRow(p, open.number).click();
-            await visible(exactText(p, UNREACHABLE_MESSAGE));
+            await failing(p, 'ticket');
             expect(times(UNREACHABLE_MESSAGE, await tree(p))).toBe(1);
           },
         ],

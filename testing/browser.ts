@@ -3,13 +3,15 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page, Route } from 'playwright-core';
 
 import { ARTIFACTS, sleep } from './harness';
 
 import { PreStartAttribute } from '../src/web/firstLoad';
 
 export const API_PREFIX = '/api/v1/';
+// The app's own script; the page's start script is left alone.
+export const APP_SCRIPT = '**/_expo/static/js/web/main-*.js';
 
 /** A phone-sized screen in English, as tests and benchmarks see the app. */
 export const PHONE = {
@@ -246,6 +248,46 @@ export async function appDrawn(page: Page): Promise<void> {
 export async function appRunning(page: Page): Promise<void> {
   await screens.codeField(page).focus();
   await appDrawn(page);
+}
+
+/**
+ * The sign-in screen drawn from the page's HTML alone by `open`, with the app's script held back
+ * until the returned `release` is called. The hold is on `on`: the page, or its whole profile.
+ */
+export async function drawnWithAppHeld(
+  page: Page,
+  open: () => Promise<unknown>,
+  on: Page | BrowserContext = page,
+): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await on.route(APP_SCRIPT, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await open();
+  await visible(screens.signInHeading(page));
+  return release;
+}
+
+/** Holds every API call whose path starts with `prefix`, for screens caught mid-load. */
+export async function holdCalls(page: Page, prefix: string): Promise<Route[]> {
+  const held: Route[] = [];
+  await page.route(
+    (url) => url.pathname.startsWith(prefix),
+    (route) => void held.push(route),
+  );
+  return held;
+}
+
+/**
+ * Makes every API call whose path starts with `prefix` fail as an unreachable service would,
+ * until the returned `mend` lets them through again.
+ */
+export async function failCalls(page: Page, prefix: string): Promise<() => Promise<void>> {
+  const fail = (url: URL) => url.pathname.startsWith(prefix);
+  await page.route(fail, (route) => route.abort('connectionrefused'));
+  return () => page.unroute(fail);
 }
 
 export async function signIn(page: Page, code: string): Promise<void> {

@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 
 import { freePort, ROOT } from '../../testing/harness';
 import { buildBare } from './build';
+import { median } from './figures';
 import { lighthouse, type LighthouseResult } from './lighthouse';
 import {
   coldLoad,
@@ -201,6 +202,7 @@ const emptySamples = (): Samples => ({
 // as lost rather than holding up every variant after it.
 const MEASURE_CAP_MS = 180_000;
 
+/** What `work` gives, or `lost` when it fails or runs past the cap; either is told to `log`. */
 function capped<T>(work: Promise<T>, lost: T, what: string, log: (m: string) => void): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const cap = new Promise<T>((resolve) => {
@@ -209,7 +211,12 @@ function capped<T>(work: Promise<T>, lost: T, what: string, log: (m: string) => 
       resolve(lost);
     }, MEASURE_CAP_MS);
   });
-  return Promise.race([work, cap]).finally(() => clearTimeout(timer));
+  return Promise.race([work, cap])
+    .catch((error: unknown) => {
+      log(`${what}: ${String(error).slice(0, 200)}`);
+      return lost;
+    })
+    .finally(() => clearTimeout(timer));
 }
 
 /**
@@ -259,7 +266,7 @@ export async function measureVariants(
             undefined,
             what('paint'),
             log,
-          ).catch((error: unknown) => log(what(`paint: ${String(error).slice(0, 200)}`)));
+          );
           if (loaded) s.paint[rate].push(loaded);
         }
         for (const [name, network] of NETWORKS) {
@@ -271,10 +278,7 @@ export async function measureVariants(
               lost,
               what(`${visitor}, ${name}`),
               log,
-            ).catch((error: unknown) => {
-              log(what(`${visitor}, ${name}: ${String(error).slice(0, 200)}`));
-              return lost;
-            });
+            );
             s.visits[name][visitor].push(visit);
           }
         }
@@ -284,10 +288,7 @@ export async function measureVariants(
             { ms: NaN, appRan: true },
             what('press to busy'),
             log,
-          ).catch((error: unknown) => {
-            log(what(`press to busy: ${String(error).slice(0, 200)}`));
-            return { ms: NaN, appRan: true };
-          }),
+          ),
         );
       }
       log(`ablation round ${run + 1} of ${runs}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
@@ -317,13 +318,6 @@ function merge(into: Samples[], from: Samples[]): void {
     }
     into[i].busy.push(...s.busy);
   }
-}
-
-function median(values: number[]): number {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const ms = (v: number) => (Number.isFinite(v) ? `${Math.round(v)}` : 'n/a');

@@ -230,10 +230,7 @@ export const STATES: ScreenState[] = [
   {
     name: 'Home · error: unreachable',
     script: withReplies({ summary: 'unreachable' }),
-    reach: async (page) => {
-      await trySignIn(page, 'QRDA-7K2M');
-      await visible(exactText(page, UNREACHABLE));
-    },
+    reach: (page) => homeFailing(page, UNREACHABLE),
   },
   {
     name: 'Home · error: session ended',
@@ -242,10 +239,7 @@ export const STATES: ScreenState[] = [
       systems: refused(401, ENDED),
       tickets: refused(401, ENDED),
     }),
-    reach: async (page) => {
-      await trySignIn(page, 'QRDA-7K2M');
-      await visible(exactText(page, ENDED));
-    },
+    reach: (page) => homeFailing(page, ENDED),
   },
   { name: 'Home · Systems, few', script: companyScript(), reach: home },
   {
